@@ -1,0 +1,38 @@
+// Every outside service address lives here with its public default.
+// Build-time variables (VITE_*) override them; see the README.
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function setting(name: string, fallback: string): string {
+  const v = env[`VITE_${name}`];
+  return v && v.trim() ? v.trim().replace(/\/+$/, '') : fallback;
+}
+
+/** The national mapping agency's WMTS endpoint (path "/wmts" is added by callers). */
+export const IGN_WMTS_HOST = setting('IGN_WMTS_HOST', 'https://data.geopf.fr');
+/** The agency's WFS endpoint (path "/wfs/ows" is added by callers). */
+export const IGN_WFS_HOST = setting('IGN_WFS_HOST', 'https://data.geopf.fr');
+/** The agency's data host serving the vector plan style and tiles. */
+export const IGN_DATA_HOST = setting('IGN_DATA_HOST', 'https://data.geopf.fr');
+/** OpenStreetMap tile server; "{s}" is replaced by the subdomains a, b, c. */
+export const OSM_TILE_HOST = setting('OSM_TILE_HOST', 'https://{s}.tile.openstreetmap.org');
+/** OpenTopoMap tile server; "{s}" is replaced by the subdomains a, b, c. */
+export const OPENTOPO_TILE_HOST = setting('OPENTOPO_TILE_HOST', 'https://{s}.tile.opentopomap.org');
+/** World imagery tile endpoint (fallback aerial photos). */
+export const WORLD_IMAGERY_HOST = setting('WORLD_IMAGERY_HOST', 'https://server.arcgisonline.com');
+/** Terrarium elevation tiles (fallback elevation). */
+export const TERRARIUM_HOST = setting('TERRARIUM_HOST', 'https://s3.amazonaws.com');
+/** Glyph server named by the 2D map style (nothing is drawn from it). */
+export const GLYPHS_HOST = setting('GLYPHS_HOST', 'https://demotiles.maplibre.org');
+/** Overpass interpreter, full address. */
+export const OVERPASS_ENDPOINT = setting('OVERPASS_ENDPOINT', 'https://overpass-api.de/api/interpreter');
+/** Photon geocoder base address. */
+export const PHOTON_ENDPOINT = setting('PHOTON_ENDPOINT', 'https://photon.komoot.io');
+/** Nominatim base address. */
+export const NOMINATIM_ENDPOINT = setting('NOMINATIM_ENDPOINT', 'https://nominatim.openstreetmap.org');
+/** Open-Meteo archive base address (path "/v1/archive" is added by callers). */
+export const OPEN_METEO_ARCHIVE_HOST = setting('OPEN_METEO_ARCHIVE_HOST', 'https://archive-api.open-meteo.com');
+/** The product's own site (version file, Android package, promo codes). */
+export const PRODUCT_SITE_URL = setting('PRODUCT_SITE_URL', 'https://www.orvelune-radiv.fr');
+/** The product's site address as drawn in films: host name followed by a path. */
+export const FILM_SITE_ADDRESS = setting('FILM_SITE_ADDRESS', 'orvelune-radiv.fr/rando');
