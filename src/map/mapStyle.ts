@@ -1,0 +1,99 @@
+// Style document of the 2D map, shared by the animated map and the 2D film.
+import type { FeatureCollection } from 'geojson';
+import type { StyleSpecification } from 'maplibre-gl';
+import { GLYPHS_HOST } from '../app/settings';
+import { TILE_URLS, type TileLayerId } from './tiles';
+
+export const EMPTY_FEATURES: FeatureCollection = { type: 'FeatureCollection', features: [] };
+
+/** Layer ids of the three base rasters, by base layer. */
+export const BASE_LAYER_IDS: Record<TileLayerId, string> = { ign: 'bg-ign', osm: 'bg-osm', topo: 'bg-topo' };
+
+const GRADED_RASTER = {
+  'raster-fade-duration': 0,
+  'raster-contrast': 0.48,
+  'raster-saturation': 0.21,
+  'raster-brightness-max': 0.58,
+  'raster-hue-rotate': 17,
+} as const;
+
+const ROUND = { 'line-cap': 'round', 'line-join': 'round' } as const;
+
+export function buildMapStyle(): StyleSpecification {
+  return {
+    version: 8,
+    glyphs: `${GLYPHS_HOST}/font/{fontstack}/{range}.pbf`,
+    sources: {
+      'tiles-ign': {
+        type: 'raster',
+        tiles: [...TILE_URLS.ign],
+        tileSize: 256,
+        attribution: 'Plan IGN © IGN',
+      },
+      'tiles-osm': {
+        type: 'raster',
+        tiles: [...TILE_URLS.osm],
+        tileSize: 256,
+        maxzoom: 19,
+        attribution: '© contributeurs OpenStreetMap',
+      },
+      'tiles-topo': {
+        type: 'raster',
+        tiles: [...TILE_URLS.topo],
+        tileSize: 256,
+        maxzoom: 17,
+        attribution: '© OpenTopoMap (CC-BY-SA)',
+      },
+      'track-full': { type: 'geojson', data: structuredClone(EMPTY_FEATURES) },
+      'track-done': { type: 'geojson', data: structuredClone(EMPTY_FEATURES), lineMetrics: true },
+    },
+    layers: [
+      { id: 'background', type: 'background', paint: { 'background-color': '#e8e0d5' } },
+      { id: 'bg-ign', type: 'raster', source: 'tiles-ign', layout: { visibility: 'visible' }, paint: { ...GRADED_RASTER } },
+      { id: 'bg-osm', type: 'raster', source: 'tiles-osm', layout: { visibility: 'none' }, paint: { ...GRADED_RASTER } },
+      {
+        id: 'bg-topo',
+        type: 'raster',
+        source: 'tiles-topo',
+        layout: { visibility: 'none' },
+        paint: { 'raster-fade-duration': 0 },
+      },
+      {
+        id: 'track-full-line',
+        type: 'line',
+        source: 'track-full',
+        layout: { ...ROUND },
+        paint: { 'line-color': '#1a6b3c', 'line-width': 4.5, 'line-opacity': 0.85, 'line-dasharray': [4, 4] },
+      },
+      {
+        id: 'track-done-halo',
+        type: 'line',
+        source: 'track-done',
+        layout: { ...ROUND },
+        paint: { 'line-color': 'rgba(20,30,20,0.55)', 'line-width': 8 },
+      },
+      {
+        id: 'track-done-line',
+        type: 'line',
+        source: 'track-done',
+        layout: { ...ROUND },
+        paint: {
+          'line-gradient': ['interpolate', ['linear'], ['line-progress'], 0, '#2F5C45', 0.5, '#D97A3D', 1, '#F4EDE0'],
+          'line-width': 5.5,
+          'line-opacity': 0.97,
+        },
+      },
+    ],
+  };
+}
+
+/** Shows the raster of the chosen base layer and hides the two others (style must be loaded). */
+export function applyBaseLayer(
+  map: { getLayer(id: string): unknown; setLayoutProperty(layer: string, name: string, value: unknown): unknown },
+  layer: TileLayerId,
+): void {
+  for (const id of Object.keys(BASE_LAYER_IDS) as TileLayerId[]) {
+    const layerId = BASE_LAYER_IDS[id];
+    if (map.getLayer(layerId)) map.setLayoutProperty(layerId, 'visibility', id === layer ? 'visible' : 'none');
+  }
+}
