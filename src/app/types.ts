@@ -1,0 +1,34 @@
+// Shell-wide types: the screens, the view of the animate screen, the header's back action.
+
+/** The current screen of the shell. */
+export type AppMode =
+  | 'home'
+  | 'how'
+  | 'choice'
+  | 'record'
+  | 'upload'
+  | 'title'
+  | 'animate'
+  | 'voyages'
+  | 'album';
+
+/** View of the animate screen: the animated 2D map or the 2D+ scene. */
+export type ViewMode = 'simple' | 'perso';
+
+/** The header's back button; at most one is registered at a time. */
+export interface HeaderBackAction {
+  label: string;
+  onClick: () => void;
+}
+
+/** The stored stage whose films the folders page is to show. */
+export interface FocusTarget {
+  orvelId: string;
+  trackId: string;
+}
+
+/** The stage preselected when the album hub opens. */
+export interface InitialAlbumTrack {
+  voyageId: string;
+  trackId: string;
+}
