@@ -1,12 +1,12 @@
 // Shared browser-test layer: serves the production build on localhost, answers every outside
 // host from local fixtures, and drives the system Chromium through playwright-core.
-import { createServer } from 'node:http';
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, resolve, dirname, normalize, sep } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { startFixtureServer } from './fixture-server.mjs';
+import { createStaticServer } from '../scripts/static-server.mjs';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = join(ROOT, 'dist');
@@ -33,31 +33,10 @@ export function findChromium() {
   throw new Error('Chromium introuvable : installez le paquet "chromium" ou indiquez CHROMIUM_PATH.');
 }
 
-const MIME = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png',
-  '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp', '.ico': 'image/x-icon',
-  '.woff': 'font/woff', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.mp3': 'audio/mpeg', '.mp4': 'video/mp4',
-  '.glb': 'model/gltf-binary', '.wasm': 'application/wasm', '.gpx': 'application/gpx+xml', '.kml': 'application/vnd.google-earth.kml+xml',
-  '.txt': 'text/plain; charset=utf-8', '.xml': 'application/xml', '.webmanifest': 'application/manifest+json', '.apk': 'application/vnd.android.package-archive',
-};
-
-/** Static server of a folder with the single-page fallback (unknown paths without an extension get index.html). */
+/** Serves a built folder on a free localhost port (a secure context for the encoders). */
 export async function serveDir(dir = DIST) {
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`Pas de build dans ${dir} : lancez "npx vite build" d'abord.`);
-  const server = createServer((req, res) => {
-    const url = new URL(req.url || '/', 'http://localhost');
-    let rel = decodeURIComponent(url.pathname);
-    let file = normalize(join(dir, rel));
-    if (!file.startsWith(dir + sep) && file !== dir) { res.writeHead(403); res.end(); return; }
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
-    if (!existsSync(file)) {
-      if (extname(rel)) { res.writeHead(404); res.end('not found'); return; }
-      file = join(dir, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': MIME[extname(file).toLowerCase()] || 'application/octet-stream', 'cache-control': 'no-store' });
-    res.end(readFileSync(file));
-  });
+  const server = createStaticServer(dir);
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
   const port = server.address().port;
   return { port, origin: `http://localhost:${port}`, stop: () => new Promise((r) => { server.closeAllConnections?.(); server.close(() => r()); }) };
