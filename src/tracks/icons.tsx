@@ -25,7 +25,7 @@ export function HomeIcon({ size = 16, className }: IconProps) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" className={className} aria-hidden="true" {...stroke}>
       <path d="M3 11l9-8 9 8" />
-      <rect x="6" y="11" width="12" height="10" />
+      <rect x="6.5" y="10" width="11" height="11" />
     </svg>
   );
 }

@@ -1,0 +1,484 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
+import {
+  addFilmToVoyage,
+  addPhotoToVoyage,
+  addTrackToVoyage,
+  BACKUP_PENDING_KEY,
+  clearTrackAlbumUpdatedAt,
+  createVoyage,
+  DB_NAME,
+  deleteVoyage,
+  getAllVoyages,
+  getBackupStatus,
+  getCoverPdfCache,
+  getDefaultOrvel,
+  getFilmBlob,
+  getPhotoBlob,
+  getTrackPdfCache,
+  getVoyage,
+  listCoverPdfCacheVersions,
+  listTrackPdfCacheVersions,
+  markBackupDone,
+  markFilmSeen,
+  openOrvelDb,
+  removeFilmFromVoyage,
+  removePhotoFromVoyage,
+  removeTrackFromVoyage,
+  repairOrphanedPhotos,
+  replacePhotoBlob,
+  saveTrackAlbumPages,
+  saveTrackPanelSettings,
+  saveVoyage,
+  saveVoyageAlbumPageCm,
+  saveVoyageCoverPages,
+  saveVoyageWrapPageCount,
+  setCoverPdfCache,
+  setTrackPdfCache,
+  sortTracksByDate,
+  updatePhotos,
+  withVoyageLock,
+} from './db';
+import type { CoverPage, NewTrackFields, TrackRecord, Voyage } from './types';
+
+class MemoryStorage {
+  private m = new Map<string, string>();
+  getItem(k: string) {
+    return this.m.has(k) ? this.m.get(k)! : null;
+  }
+  setItem(k: string, v: string) {
+    this.m.set(k, String(v));
+  }
+  removeItem(k: string) {
+    this.m.delete(k);
+  }
+  clear() {
+    this.m.clear();
+  }
+}
+
+beforeEach(() => {
+  vi.stubGlobal('indexedDB', new IDBFactory());
+  vi.stubGlobal('localStorage', new MemoryStorage());
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const pending = () => localStorage.getItem(BACKUP_PENDING_KEY);
+const stage: NewTrackFields = { name: 'Étape 1', gpxData: '<gpx/>', distanceM: 1200, elevGainM: 80, elevLossM: 75 };
+const blob = (s: string, type = 'image/jpeg') => new Blob([s], { type });
+
+async function storedFolder(name = 'Alpes'): Promise<Voyage> {
+  const v = createVoyage(name);
+  await saveVoyage(v);
+  return v;
+}
+
+/** The record as stored, bypassing the normalising read. */
+async function rawRecord(id: string): Promise<unknown> {
+  const db = await openOrvelDb();
+  try {
+    return await db.get('voyages', id);
+  } finally {
+    db.close();
+  }
+}
+
+describe('folders', () => {
+  it('getDefaultOrvel creates "Mes orvels" once', async () => {
+    const first = await getDefaultOrvel();
+    expect(first).toMatchObject({ id: 'mes-orvels-default', name: 'Mes orvels', tracks: [], films: [], photos: [], printProfileId: 'custom' });
+    expect(pending()).toBe('1');
+    markBackupDone();
+    const second = await getDefaultOrvel();
+    expect(second).toEqual(first);
+    expect(pending()).toBeNull();
+    expect(await getAllVoyages()).toHaveLength(1);
+  });
+
+  it('getDefaultOrvel called twice at once does not wipe a stage added after the first', async () => {
+    const a = getDefaultOrvel();
+    const add = a.then((v) => addTrackToVoyage(v.id, stage));
+    const b = getDefaultOrvel();
+    await Promise.all([a, add, b]);
+    expect((await getVoyage('mes-orvels-default'))!.tracks).toHaveLength(1);
+  });
+
+  it('createVoyage writes nothing until saveVoyage', async () => {
+    const v = createVoyage('Pyrénées');
+    expect(v.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await getVoyage(v.id)).toBeUndefined();
+    expect(pending()).toBeNull();
+    await saveVoyage(v);
+    expect(await getVoyage(v.id)).toEqual(v);
+    expect(getBackupStatus()).toEqual({ lastBackupAt: null, hasPendingChanges: true });
+  });
+
+  it('lists folders in ascending id order', async () => {
+    for (const id of ['c', 'a', 'b']) await saveVoyage({ ...createVoyage(id), id });
+    expect((await getAllVoyages()).map((v) => v.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('a stored record without lists reads with empty ones, and reading writes nothing back', async () => {
+    const db = await openOrvelDb();
+    await db.put('voyages', { id: 'old', name: 'Ancien', createdAt: '2020-01-01T00:00:00.000Z', tracks: [], films: [] } as unknown as Voyage);
+    db.close();
+    expect((await getVoyage('old'))!.photos).toEqual([]);
+    expect((await getAllVoyages())[0].photos).toEqual([]);
+    expect(await rawRecord('old')).not.toHaveProperty('photos');
+  });
+
+  it('backup marks: done clears pending and records the time; a broken storage is ignored', async () => {
+    await storedFolder();
+    markBackupDone();
+    const status = getBackupStatus();
+    expect(status.hasPendingChanges).toBe(false);
+    expect(Date.parse(status.lastBackupAt!)).not.toBeNaN();
+    vi.stubGlobal('localStorage', {
+      getItem() {
+        throw new Error('denied');
+      },
+      setItem() {
+        throw new Error('denied');
+      },
+      removeItem() {
+        throw new Error('denied');
+      },
+    });
+    await expect(storedFolder()).resolves.toBeTruthy();
+    expect(getBackupStatus()).toEqual({ lastBackupAt: null, hasPendingChanges: false });
+  });
+});
+
+describe('database upgrade', () => {
+  it('opening a version-2 database keeps its folders and files and adds the cover PDF store', async () => {
+    const v2 = await openDB(DB_NAME, 2, {
+      upgrade(db) {
+        db.createObjectStore('voyages', { keyPath: 'id' });
+        db.createObjectStore('film-blobs');
+        db.createObjectStore('photo-blobs');
+        db.createObjectStore('track-pdf-cache', { keyPath: 'trackId' });
+      },
+    });
+    const old = { id: 'v-old', name: 'Été 2023', createdAt: '2023-07-01T08:00:00.000Z', tracks: [{ id: 't1', name: 'A' }], films: [{ id: 'f1' }] };
+    await v2.put('voyages', old);
+    await v2.put('photo-blobs', blob('photo'), 'p1');
+    await v2.put('film-blobs', blob('film', 'video/mp4'), 'f1');
+    await v2.put('track-pdf-cache', { trackId: 't1', contentVersion: 'v9', blob: blob('%PDF', 'application/pdf') });
+    v2.close();
+
+    const all = await getAllVoyages();
+    expect(all).toEqual([{ ...old, photos: [] }]);
+    expect(await (await getPhotoBlob('p1'))!.text()).toBe('photo');
+    expect((await getFilmBlob('f1'))!.type).toBe('video/mp4');
+    expect((await getTrackPdfCache('t1'))!.contentVersion).toBe('v9');
+    await setCoverPdfCache('v-old', 'none', blob('%PDF', 'application/pdf'));
+    expect(await listCoverPdfCacheVersions()).toEqual(new Map([['v-old', 'none']]));
+
+    const db = await openOrvelDb();
+    expect(db.version).toBe(3);
+    expect([...db.objectStoreNames].sort()).toEqual(['cover-pdf-cache', 'film-blobs', 'photo-blobs', 'track-pdf-cache', 'voyages']);
+    db.close();
+  });
+});
+
+describe('per-folder lock', () => {
+  it('two addPhotoToVoyage started together both end up in the folder', async () => {
+    const v = await storedFolder();
+    const [a, b] = await Promise.all([
+      addPhotoToVoyage(v.id, { name: 'a.jpg', sizeBytes: 1 }, blob('A')),
+      addPhotoToVoyage(v.id, { name: 'b.jpg', sizeBytes: 1 }, blob('B')),
+    ]);
+    const stored = await getVoyage(v.id);
+    expect(stored!.photos.map((p) => p.id).sort()).toEqual([a.id, b.id].sort());
+    expect(await (await getPhotoBlob(a.id))!.text()).toBe('A');
+    expect(await (await getPhotoBlob(b.id))!.text()).toBe('B');
+  });
+
+  it('runs tasks of one folder in order, hands each caller its own result, and a failure does not block', async () => {
+    const log: string[] = [];
+    const slow = withVoyageLock('x', async () => {
+      await new Promise((r) => setTimeout(r, 20));
+      log.push('slow');
+      return 1;
+    });
+    const failing = withVoyageLock('x', async () => {
+      log.push('fail');
+      throw new Error('boom');
+    });
+    const other = withVoyageLock('y', async () => {
+      log.push('other folder');
+      return 3;
+    });
+    const after = withVoyageLock('x', async () => {
+      log.push('after');
+      return 2;
+    });
+    await expect(slow).resolves.toBe(1);
+    await expect(failing).rejects.toThrow('boom');
+    await expect(after).resolves.toBe(2);
+    await expect(other).resolves.toBe(3);
+    expect(log).toEqual(['other folder', 'slow', 'fail', 'after']);
+  });
+});
+
+describe('stages', () => {
+  it('addTrackToVoyage appends a stage with id and addedAt; a missing folder is "Voyage introuvable"', async () => {
+    const v = await storedFolder();
+    const t = await addTrackToVoyage(v.id, stage);
+    expect(t).toMatchObject({ ...stage });
+    expect(Date.parse(t.addedAt)).not.toBeNaN();
+    expect((await getVoyage(v.id))!.tracks).toEqual([t]);
+    await expect(addTrackToVoyage('nope', stage)).rejects.toThrow('Voyage introuvable');
+  });
+
+  it('removeTrackFromVoyage keeps the stage photos and films and drops its PDF cache', async () => {
+    const v = await storedFolder();
+    const t = await addTrackToVoyage(v.id, stage);
+    const p = await addPhotoToVoyage(v.id, { name: 'p.jpg', trackId: t.id }, blob('P'));
+    const f = await addFilmToVoyage(v.id, { name: 'x_2D_simple.mp4', trackId: t.id, durationSec: 30, sizeBytes: 4 }, blob('F', 'video/mp4'));
+    await setTrackPdfCache(t.id, 'v1', blob('%PDF'));
+    await removeTrackFromVoyage(v.id, t.id);
+    const after = (await getVoyage(v.id))!;
+    expect(after.tracks).toEqual([]);
+    expect(after.photos).toEqual([p]);
+    expect(after.films).toEqual([f]);
+    expect(await getTrackPdfCache(t.id)).toBeUndefined();
+    expect(await getFilmBlob(f.id)).toBeTruthy();
+  });
+
+  it('saveTrackAlbumPages renews the version; an unknown stage or folder answers "none" and writes nothing', async () => {
+    const v = await storedFolder();
+    const t = await addTrackToVoyage(v.id, stage);
+    const pages = [{ id: 'pg1', kind: 'summary' as const, boxes: [] }];
+    const v1 = await saveTrackAlbumPages(v.id, t.id, pages);
+    const v2 = await saveTrackAlbumPages(v.id, t.id, pages);
+    expect(v1).not.toBe(v2);
+    const stored = (await getVoyage(v.id))!.tracks[0];
+    expect(stored).toMatchObject({ albumPages: pages, albumContentVersion: v2 });
+    expect(Date.parse(stored.albumUpdatedAt!)).not.toBeNaN();
+
+    markBackupDone();
+    const before = await rawRecord(v.id);
+    expect(await saveTrackAlbumPages(v.id, 'no-such-stage', pages)).toBe('none');
+    expect(await saveTrackAlbumPages('no-such-folder', t.id, pages)).toBe('none');
+    expect(await rawRecord(v.id)).toEqual(before);
+    expect(pending()).toBeNull();
+
+    await clearTrackAlbumUpdatedAt(v.id, t.id);
+    expect((await getVoyage(v.id))!.tracks[0]).not.toHaveProperty('albumUpdatedAt');
+  });
+
+  it('saveTrackPanelSettings sets the seven fields at once and removes the absent ones', async () => {
+    const v = await storedFolder();
+    const t = await addTrackToVoyage(v.id, stage);
+    await saveTrackPanelSettings(v.id, t.id, {
+      startName: 'Allos',
+      endName: 'Lac',
+      startKind: 'localite',
+      endKind: 'lieudit',
+      suppressed: ['Col X'],
+      customLocalities: [{ type: 'locality', name: 'Refuge', lon: 6.6, lat: 44.2, score: 0 }],
+      wizardDone: false,
+    });
+    await saveTrackPanelSettings(v.id, t.id, { startName: 'Allos', wizardDone: true });
+    const s = (await getVoyage(v.id))!.tracks[0] as TrackRecord & Record<string, unknown>;
+    expect(s.panelStartName).toBe('Allos');
+    expect(s.panelWizardDone).toBe(true);
+    for (const k of ['panelEndName', 'panelStartKind', 'panelEndKind', 'panelSuppressed', 'panelCustomLocalities']) {
+      expect(s).not.toHaveProperty(k);
+    }
+  });
+
+  it('sortTracksByDate orders by date, else addedAt, and leaves the input alone', () => {
+    const mk = (id: string, addedAt: string, date?: string) => ({ ...stage, id, addedAt, date }) as TrackRecord;
+    const input = [mk('c', '2025-03-01T00:00:00Z', '2025-01-05'), mk('a', '2024-12-31T00:00:00Z'), mk('b', '2025-01-01T00:00:00Z', '')];
+    expect(sortTracksByDate(input).map((t) => t.id)).toEqual(['a', 'b', 'c']);
+    expect(input.map((t) => t.id)).toEqual(['c', 'a', 'b']);
+  });
+});
+
+describe('films', () => {
+  const film = { name: 'Rando_2D_simple.mp4', trackId: 't', durationSec: 42, sizeBytes: 4 };
+
+  it('addFilmToVoyage stores the video and an unseen record; a missing folder writes nothing', async () => {
+    const v = await storedFolder();
+    const f = await addFilmToVoyage(v.id, film, blob('MP4!', 'video/mp4'));
+    expect(f).toMatchObject({ ...film, unseen: true });
+    expect(await (await getFilmBlob(f.id))!.text()).toBe('MP4!');
+    await expect(addFilmToVoyage('nope', film, blob('x'))).rejects.toThrow('Voyage introuvable');
+    const db = await openOrvelDb();
+    expect(await db.count('film-blobs')).toBe(1);
+    db.close();
+  });
+
+  it('markFilmSeen writes once; on a film already seen it writes nothing and leaves the mark', async () => {
+    const v = await storedFolder();
+    const f = await addFilmToVoyage(v.id, film);
+    await markFilmSeen(v.id, f.id);
+    expect((await getVoyage(v.id))!.films[0]).not.toHaveProperty('unseen');
+    markBackupDone();
+    await markFilmSeen(v.id, f.id);
+    await markFilmSeen(v.id, 'unknown');
+    expect(pending()).toBeNull();
+  });
+
+  it('removeFilmFromVoyage drops the record, then the video', async () => {
+    const v = await storedFolder();
+    const f = await addFilmToVoyage(v.id, film, blob('x'));
+    await removeFilmFromVoyage(v.id, f.id);
+    expect((await getVoyage(v.id))!.films).toEqual([]);
+    expect(await getFilmBlob(f.id)).toBeUndefined();
+  });
+});
+
+describe('photos', () => {
+  it('updatePhotos merges patches and removes fields given as undefined', async () => {
+    const v = await storedFolder();
+    const p = await addPhotoToVoyage(v.id, { name: 'p.jpg', aiCaption: 'Lac', takenAt: '2025-08-01T10:00:00.000Z' }, blob('P'));
+    await updatePhotos(v.id, [{ photoId: p.id, patch: { aiKeep: false, aiCaption: undefined } }]);
+    const stored = (await getVoyage(v.id))!.photos[0];
+    expect(stored).toEqual({ id: p.id, createdAt: p.createdAt, name: 'p.jpg', takenAt: '2025-08-01T10:00:00.000Z', aiKeep: false });
+  });
+
+  it('replacePhotoBlob swaps the image without touching the record; removePhotoFromVoyage deletes both', async () => {
+    const v = await storedFolder();
+    const p = await addPhotoToVoyage(v.id, { name: 'p.jpg' }, blob('old'));
+    markBackupDone();
+    await replacePhotoBlob(v.id, p.id, blob('new'));
+    expect(await (await getPhotoBlob(p.id))!.text()).toBe('new');
+    expect(pending()).toBeNull();
+    await removePhotoFromVoyage(v.id, p.id);
+    expect((await getVoyage(v.id))!.photos).toEqual([]);
+    expect(await getPhotoBlob(p.id)).toBeUndefined();
+  });
+
+  it('repairOrphanedPhotos attaches loose photos to the only stage, and changes nothing otherwise', async () => {
+    const v = await storedFolder();
+    const t = await addTrackToVoyage(v.id, stage);
+    const loose = await addPhotoToVoyage(v.id, { name: 'cover.jpg' }, blob('c'));
+    const repaired = await repairOrphanedPhotos((await getVoyage(v.id))!);
+    expect(repaired.photos.map((p) => p.trackId)).toEqual([t.id]);
+    expect((await getVoyage(v.id))!.photos[0]).toMatchObject({ id: loose.id, trackId: t.id });
+
+    markBackupDone();
+    const clean = (await getVoyage(v.id))!;
+    expect(await repairOrphanedPhotos(clean)).toBe(clean);
+    await addTrackToVoyage(v.id, { ...stage, name: 'Étape 2' });
+    await addPhotoToVoyage(v.id, { name: 'x.jpg' }, blob('x'));
+    const two = (await getVoyage(v.id))!;
+    markBackupDone();
+    expect(await repairOrphanedPhotos(two)).toBe(two);
+    expect(pending()).toBeNull();
+  });
+});
+
+describe('album settings of a folder', () => {
+  const cover: CoverPage = { id: 'c1', kind: 'cover', boxes: [] };
+  const back: CoverPage = { id: 'c2', kind: 'backcover', boxes: [], header: false };
+
+  it('each save renews the cover content version; a deleted folder answers "none" and writes nothing', async () => {
+    const v = await storedFolder();
+    const a = await saveVoyageAlbumPageCm(v.id, { w: 21, h: 29.7 }, 'flexilivre-a4');
+    const b = await saveVoyageWrapPageCount(v.id, 24);
+    const c = await saveVoyageCoverPages(v.id, cover, back);
+    expect(new Set([a, b, c]).size).toBe(3);
+    expect(await getVoyage(v.id)).toMatchObject({
+      albumPageCm: { w: 21, h: 29.7 },
+      printProfileId: 'flexilivre-a4',
+      wrapPageCount: 24,
+      coverPage: cover,
+      backCoverPage: back,
+      coverContentVersion: c,
+    });
+    await deleteVoyage(v.id);
+    markBackupDone();
+    expect(await saveVoyageCoverPages(v.id, cover, back)).toBe('none');
+    expect(await getVoyage(v.id)).toBeUndefined();
+    expect(pending()).toBeNull();
+  });
+
+  it('lists cached PDF versions by stage and by folder', async () => {
+    await setTrackPdfCache('t1', '29.7x21|v|p', blob('%PDF'));
+    await setTrackPdfCache('t2', 'w', blob('%PDF'));
+    await setTrackPdfCache('t1', 'v2', blob('%PDF'));
+    await setCoverPdfCache('f1', 'none', blob('%PDF'));
+    expect(await listTrackPdfCacheVersions()).toEqual(new Map([['t1', 'v2'], ['t2', 'w']]));
+    expect((await getCoverPdfCache('f1'))!.contentVersion).toBe('none');
+  });
+});
+
+describe('deleteVoyage', () => {
+  it('ends after every file and cache entry of the folder is gone', async () => {
+    const v = await storedFolder();
+    const t = await addTrackToVoyage(v.id, stage);
+    const p = await addPhotoToVoyage(v.id, { name: 'p.jpg' }, blob('P'));
+    const f = await addFilmToVoyage(v.id, { name: 'f.mp4', trackId: t.id, durationSec: 1, sizeBytes: 1 }, blob('F'));
+    await setTrackPdfCache(t.id, 'v', blob('%PDF'));
+    await setCoverPdfCache(v.id, 'none', blob('%PDF'));
+    const keep = await storedFolder('Autre');
+    const keptPhoto = await addPhotoToVoyage(keep.id, { name: 'k.jpg' }, blob('K'));
+    markBackupDone();
+
+    await deleteVoyage(v.id);
+    expect(await getVoyage(v.id)).toBeUndefined();
+    expect(await getPhotoBlob(p.id)).toBeUndefined();
+    expect(await getFilmBlob(f.id)).toBeUndefined();
+    expect(await getTrackPdfCache(t.id)).toBeUndefined();
+    expect(await getCoverPdfCache(v.id)).toBeUndefined();
+    expect(await getPhotoBlob(keptPhoto.id)).toBeTruthy();
+    expect(pending()).toBe('1');
+  });
+
+  it('marks a backup pending also for a folder that does not exist', async () => {
+    await deleteVoyage('ghost');
+    expect(pending()).toBe('1');
+  });
+
+  it('reports in French when the files could not be deleted', async () => {
+    const v = await storedFolder();
+    await addPhotoToVoyage(v.id, { name: 'p.jpg' }, blob('P'));
+    const original = IDBObjectStore.prototype.delete;
+    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      if (this.name === 'photo-blobs') throw new DOMException('disk error', 'UnknownError');
+      return original.call(this, key);
+    });
+    markBackupDone();
+    await expect(deleteVoyage(v.id)).rejects.toThrow(/^Le dossier a été supprimé, mais certains de ses fichiers n'ont pas pu être effacés\.$/);
+    expect(await getVoyage(v.id)).toBeUndefined();
+    expect(pending()).toBe('1');
+  });
+});
+
+describe('failed writes', () => {
+  it('a photo whose folder record cannot be written is not half-stored, and the error says so in French', async () => {
+    const v = await storedFolder();
+    const original = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (this.name === 'voyages') throw new DOMException('full', 'QuotaExceededError');
+      return original.call(this, value, key);
+    });
+    await expect(addPhotoToVoyage(v.id, { name: 'sommet.jpg' }, blob('S'))).rejects.toThrow(
+      "La photo « sommet.jpg » n'a pas pu être enregistrée : espace de stockage plein sur cet appareil.",
+    );
+    vi.restoreAllMocks();
+    expect((await getVoyage(v.id))!.photos).toEqual([]);
+    const db = await openOrvelDb();
+    expect(await db.count('photo-blobs')).toBe(0);
+    db.close();
+    // The lock is free again.
+    await expect(addPhotoToVoyage(v.id, { name: 'b.jpg' }, blob('B'))).resolves.toMatchObject({ name: 'b.jpg' });
+  });
+
+  it('a folder that cannot be saved rejects with a French message keeping the cause', async () => {
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('nope', 'UnknownError');
+    });
+    const err = await saveVoyage(createVoyage('Vercors')).catch((e: unknown) => e);
+    expect((err as Error).message).toBe("Le dossier « Vercors » n'a pas pu être enregistré.");
+    expect((err as Error).cause).toBeInstanceOf(DOMException);
+  });
+});

@@ -1,0 +1,647 @@
+// The on-device store: folders ("orvels") with their stages, films, photos and
+// album PDF caches, in the object database "orvel-voyages".
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { newUuid } from './ids';
+import type {
+  BackupStatus,
+  CoverPage,
+  CoverPdfCacheEntry,
+  FilmRecord,
+  NewFilmFields,
+  NewPhotoFields,
+  NewTrackFields,
+  AlbumPage,
+  PageSizeCm,
+  PanelSettings,
+  PhotoRecord,
+  PhotoUpdate,
+  TrackPdfCacheEntry,
+  TrackRecord,
+  Voyage,
+} from './types';
+
+export const DB_NAME = 'orvel-voyages';
+export const DB_VERSION = 3;
+export const STORE_VOYAGES = 'voyages';
+export const STORE_FILM_BLOBS = 'film-blobs';
+export const STORE_PHOTO_BLOBS = 'photo-blobs';
+export const STORE_TRACK_PDF_CACHE = 'track-pdf-cache';
+export const STORE_COVER_PDF_CACHE = 'cover-pdf-cache';
+
+export const DEFAULT_ORVEL_ID = 'mes-orvels-default';
+export const DEFAULT_ORVEL_NAME = 'Mes orvels';
+export const NEW_VOYAGE_PRINT_PROFILE_ID = 'custom';
+/** Answer of the version-returning operations when the folder (or stage) is missing. */
+export const NO_VERSION = 'none';
+
+export const BACKUP_PENDING_KEY = 'orvel-backup-pending';
+export const LAST_BACKUP_AT_KEY = 'orvel-last-backup-at';
+
+export const VOYAGE_NOT_FOUND_MESSAGE = 'Voyage introuvable';
+
+export interface OrvelDbSchema extends DBSchema {
+  voyages: { key: string; value: Voyage };
+  'film-blobs': { key: string; value: Blob };
+  'photo-blobs': { key: string; value: Blob };
+  'track-pdf-cache': { key: string; value: TrackPdfCacheEntry };
+  'cover-pdf-cache': { key: string; value: CoverPdfCacheEntry };
+}
+
+export type OrvelDb = IDBPDatabase<OrvelDbSchema>;
+
+/** A store failure, with a French message saying what could not be done. */
+export class StoreError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StoreError';
+  }
+}
+
+/** The folder id given is not stored. */
+export class VoyageNotFoundError extends Error {
+  constructor() {
+    super(VOYAGE_NOT_FOUND_MESSAGE);
+    this.name = 'VoyageNotFoundError';
+  }
+}
+
+function toStoreError(what: string, err: unknown): Error {
+  if (err instanceof StoreError || err instanceof VoyageNotFoundError) return err;
+  const name = (err as { name?: unknown } | null)?.name;
+  const detail = name === 'QuotaExceededError' ? ' : espace de stockage plein sur cet appareil' : '';
+  return new StoreError(`${what}${detail}.`, { cause: err });
+}
+
+/** The database's own error behind a `StoreError`, to be worded again by the caller. */
+function causeOf(err: unknown): unknown {
+  return err instanceof StoreError && err.cause !== undefined ? err.cause : err;
+}
+
+async function guard<T>(what: string, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (err) {
+    throw toStoreError(what, causeOf(err));
+  }
+}
+
+/**
+ * Opens the database, creating the stores that do not exist yet (older
+ * versions keep their stores and data). The caller closes it.
+ */
+export function openOrvelDb(): Promise<OrvelDb> {
+  return guard("La base de données de l'appareil n'a pas pu être ouverte", () =>
+    openDB<OrvelDbSchema>(DB_NAME, DB_VERSION, {
+      upgrade(db) {
+        const names = db.objectStoreNames;
+        if (!names.contains(STORE_VOYAGES)) db.createObjectStore(STORE_VOYAGES, { keyPath: 'id' });
+        if (!names.contains(STORE_FILM_BLOBS)) db.createObjectStore(STORE_FILM_BLOBS);
+        if (!names.contains(STORE_PHOTO_BLOBS)) db.createObjectStore(STORE_PHOTO_BLOBS);
+        if (!names.contains(STORE_TRACK_PDF_CACHE)) db.createObjectStore(STORE_TRACK_PDF_CACHE, { keyPath: 'trackId' });
+        if (!names.contains(STORE_COVER_PDF_CACHE)) db.createObjectStore(STORE_COVER_PDF_CACHE, { keyPath: 'voyageId' });
+      },
+      blocking() {
+        // Another tab wants a newer version: our short-lived connection must not hold it up.
+      },
+    }),
+  );
+}
+
+/** Opens, runs, closes; failures become a French `StoreError`. */
+async function withDb<T>(what: string, fn: (db: OrvelDb) => Promise<T>): Promise<T> {
+  const db = await openOrvelDb();
+  try {
+    return await guard(what, () => fn(db));
+  } finally {
+    db.close();
+  }
+}
+
+// --- backup marks ---
+
+/** Marks that folders changed since the last backup. Storage failures are ignored. */
+export function markBackupPending(): void {
+  try {
+    globalThis.localStorage?.setItem(BACKUP_PENDING_KEY, '1');
+  } catch {
+    /* storage unavailable: nothing to mark */
+  }
+}
+
+/** Clears the pending mark and records the backup time. */
+export function markBackupDone(): void {
+  try {
+    globalThis.localStorage?.removeItem(BACKUP_PENDING_KEY);
+    globalThis.localStorage?.setItem(LAST_BACKUP_AT_KEY, new Date().toISOString());
+  } catch {
+    /* storage unavailable */
+  }
+}
+
+export function getBackupStatus(): BackupStatus {
+  try {
+    const ls = globalThis.localStorage;
+    if (!ls) return { lastBackupAt: null, hasPendingChanges: false };
+    return { lastBackupAt: ls.getItem(LAST_BACKUP_AT_KEY), hasPendingChanges: ls.getItem(BACKUP_PENDING_KEY) === '1' };
+  } catch {
+    return { lastBackupAt: null, hasPendingChanges: false };
+  }
+}
+
+// --- reading ---
+
+// The cover upgrade of older stored covers plugs in here once covers exist.
+function upgradeCoverPage(cover: CoverPage): CoverPage {
+  return cover;
+}
+
+/** Every record read passes here: missing lists are filled, the front cover upgraded. Nothing is written back. */
+export function normalizeVoyage(v: Voyage): Voyage {
+  const raw = v as Partial<Voyage> & Voyage;
+  const photos = Array.isArray(raw.photos) ? raw.photos : [];
+  const tracks = Array.isArray(raw.tracks) ? raw.tracks : [];
+  const films = Array.isArray(raw.films) ? raw.films : [];
+  const coverPage = raw.coverPage ? upgradeCoverPage(raw.coverPage) : raw.coverPage;
+  if (photos === raw.photos && tracks === raw.tracks && films === raw.films && coverPage === raw.coverPage) return v;
+  const out: Voyage = { ...v, photos, tracks, films };
+  if (coverPage !== undefined) out.coverPage = coverPage;
+  return out;
+}
+
+export function getAllVoyages(): Promise<Voyage[]> {
+  return withDb("Les dossiers n'ont pas pu être lus", async (db) =>
+    (await db.getAll(STORE_VOYAGES)).map(normalizeVoyage),
+  );
+}
+
+export function getVoyage(voyageId: string): Promise<Voyage | undefined> {
+  return withDb("Le dossier n'a pas pu être lu", async (db) => {
+    const v = await db.get(STORE_VOYAGES, voyageId);
+    return v ? normalizeVoyage(v) : undefined;
+  });
+}
+
+/** A new folder record; nothing is written until `saveVoyage`. */
+export function createVoyage(name: string): Voyage {
+  return {
+    id: newUuid(),
+    name,
+    createdAt: new Date().toISOString(),
+    tracks: [],
+    films: [],
+    photos: [],
+    printProfileId: NEW_VOYAGE_PRINT_PROFILE_ID,
+  };
+}
+
+/** Writes the whole record (insert or replace), then marks a backup pending. */
+export async function saveVoyage(voyage: Voyage): Promise<void> {
+  await withDb(`Le dossier « ${voyage.name} » n'a pas pu être enregistré`, async (db) => {
+    await db.put(STORE_VOYAGES, voyage);
+  });
+  markBackupPending();
+}
+
+/** The default folder "Mes orvels", created on first use. */
+export function getDefaultOrvel(): Promise<Voyage> {
+  // Under the folder's lock so that two first calls cannot both create it
+  // (the second write would wipe what was added after the first).
+  return withVoyageLock(DEFAULT_ORVEL_ID, async () => {
+    const existing = await getVoyage(DEFAULT_ORVEL_ID);
+    if (existing) return existing;
+    const v: Voyage = {
+      id: DEFAULT_ORVEL_ID,
+      name: DEFAULT_ORVEL_NAME,
+      createdAt: new Date().toISOString(),
+      tracks: [],
+      films: [],
+      photos: [],
+      printProfileId: NEW_VOYAGE_PRINT_PROFILE_ID,
+    };
+    await saveVoyage(v);
+    return v;
+  });
+}
+
+// --- per-folder lock ---
+
+const lockTails = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `task` after every earlier task of the same folder has settled. The
+ * caller gets the task's own result or error; a failure never blocks the next task.
+ */
+export function withVoyageLock<T>(voyageId: string, task: () => Promise<T>): Promise<T> {
+  const tail = lockTails.get(voyageId) ?? Promise.resolve();
+  const run = tail.then(() => task());
+  lockTails.set(
+    voyageId,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
+/**
+ * Read-modify-write of one folder under its lock. `change` edits a fresh copy
+ * and answers whether anything is to be written; missing folder: `onMissing`.
+ */
+async function changeVoyage<T>(
+  voyageId: string,
+  change: (v: Voyage) => { write: boolean; result: T },
+  onMissing: () => T,
+): Promise<T> {
+  return withVoyageLock(voyageId, async () => {
+    const current = await getVoyage(voyageId);
+    if (!current) return onMissing();
+    const copy = structuredCloneVoyage(current);
+    const { write, result } = change(copy);
+    if (write) await saveVoyage(copy);
+    return result;
+  });
+}
+
+/** A copy deep enough that changes never reach the record read (lists and their entries). */
+function structuredCloneVoyage(v: Voyage): Voyage {
+  return {
+    ...v,
+    tracks: v.tracks.map((t) => ({ ...t })),
+    films: v.films.map((f) => ({ ...f })),
+    photos: v.photos.map((p) => ({ ...p })),
+  };
+}
+
+function setOrDelete<T extends object, K extends keyof T>(obj: T, key: K, value: T[K] | undefined): void {
+  if (value === undefined) delete obj[key];
+  else obj[key] = value;
+}
+
+// --- stages ---
+
+export function addTrackToVoyage(voyageId: string, fields: NewTrackFields): Promise<TrackRecord> {
+  return changeVoyage(
+    voyageId,
+    (v) => {
+      const track: TrackRecord = { ...fields, id: newUuid(), addedAt: new Date().toISOString() };
+      v.tracks.push(track);
+      return { write: true, result: track };
+    },
+    () => {
+      throw new VoyageNotFoundError();
+    },
+  );
+}
+
+/** Removes the stage (its films and photos stay), then its stage PDF cache entry. */
+export async function removeTrackFromVoyage(voyageId: string, trackId: string): Promise<void> {
+  const removed = await changeVoyage(
+    voyageId,
+    (v) => {
+      v.tracks = v.tracks.filter((t) => t.id !== trackId);
+      return { write: true, result: true };
+    },
+    () => false,
+  );
+  if (removed) await deleteTrackPdfCache(trackId);
+}
+
+/** Replaces the stage's album pages; answers the new content version, or "none" when nothing was saved. */
+export function saveTrackAlbumPages(voyageId: string, trackId: string, pages: AlbumPage[]): Promise<string> {
+  return changeVoyage(
+    voyageId,
+    (v) => {
+      const t = v.tracks.find((x) => x.id === trackId);
+      if (!t) return { write: false, result: NO_VERSION };
+      const version = newUuid();
+      t.albumPages = pages;
+      t.albumUpdatedAt = new Date().toISOString();
+      t.albumContentVersion = version;
+      return { write: true, result: version };
+    },
+    () => NO_VERSION,
+  );
+}
+
+export function clearTrackAlbumUpdatedAt(voyageId: string, trackId: string): Promise<void> {
+  return changeVoyage(
+    voyageId,
+    (v) => {
+      const t = v.tracks.find((x) => x.id === trackId);
+      if (!t || t.albumUpdatedAt === undefined) return { write: false, result: undefined };
+      delete t.albumUpdatedAt;
+      return { write: true, result: undefined };
+    },
+    () => undefined,
+  );
+}
+
+/** Sets all seven sign-setting fields of the stage at once (absent values removed). */
+export function saveTrackPanelSettings(voyageId: string, trackId: string, s: PanelSettings): Promise<void> {
+  return changeVoyage(
+    voyageId,
+    (v) => {
+      const t = v.tracks.find((x) => x.id === trackId);
+      if (!t) return { write: false, result: undefined };
+      setOrDelete(t, 'panelStartName', s.startName);
+      setOrDelete(t, 'panelEndName', s.endName);
+      setOrDelete(t, 'panelStartKind', s.startKind);
+      setOrDelete(t, 'panelEndKind', s.endKind);
+      setOrDelete(t, 'panelSuppressed', s.suppressed);
+      setOrDelete(t, 'panelCustomLocalities', s.customLocalities);
+      setOrDelete(t, 'panelWizardDone', s.wizardDone);
+      return { write: true, result: undefined };
+    },
+    () => undefined,
+  );
+}
+
+// --- folder album settings ---
+
+export function saveVoyageAlbumPageCm(voyageId: string, pageCm: PageSizeCm, printProfileId?: string): Promise<string> {
+  return changeVoyage(
+    voyageId,
+    (v) => {
+      v.albumPageCm = pageCm;
+      if (printProfileId !== undefined) v.printProfileId = printProfileId;
+      v.coverContentVersion = newUuid();
+      return { write: true, result: v.coverContentVersion };
+    },
+    () => NO_VERSION,
+  );
+}
+
+export function saveVoyageWrapPageCount(voyageId: string, wrapPageCount: number): Promise<string> {
+  return changeVoyage(
+    voyageId,
+    (v) => {
+      v.wrapPageCount = wrapPageCount;
+      v.coverContentVersion = newUuid();
+      return { write: true, result: v.coverContentVersion };
+    },
+    () => NO_VERSION,
+  );
+}
+
+export function saveVoyageCoverPages(voyageId: string, coverPage: CoverPage, backCoverPage: CoverPage): Promise<string> {
+  return changeVoyage(
+    voyageId,
+    (v) => {
+      v.coverPage = coverPage;
+      v.backCoverPage = backCoverPage;
+      v.coverContentVersion = newUuid();
+      return { write: true, result: v.coverContentVersion };
+    },
+    () => NO_VERSION,
+  );
+}
+
+// --- films ---
+
+async function putBlob(store: typeof STORE_FILM_BLOBS | typeof STORE_PHOTO_BLOBS, id: string, blob: Blob, what: string) {
+  await withDb(what, async (db) => {
+    await db.put(store, blob, id);
+  });
+}
+
+async function deleteBlobQuietly(store: typeof STORE_FILM_BLOBS | typeof STORE_PHOTO_BLOBS, id: string) {
+  try {
+    await withDb('', async (db) => db.delete(store, id));
+  } catch (err) {
+    console.warn('[store] fichier orphelin non effacé :', err);
+  }
+}
+
+/**
+ * Adds a film: its video first, then the record that lists it. When the record
+ * cannot be written the video just stored is removed again.
+ */
+export function addFilmToVoyage(voyageId: string, fields: NewFilmFields, blob?: Blob): Promise<FilmRecord> {
+  return withVoyageLock(voyageId, async () => {
+    const current = await getVoyage(voyageId);
+    if (!current) throw new VoyageNotFoundError();
+    const film: FilmRecord = { unseen: true, ...fields, id: newUuid(), createdAt: new Date().toISOString() };
+    if (blob) await putBlob(STORE_FILM_BLOBS, film.id, blob, `Le film « ${film.name} » n'a pas pu être enregistré`);
+    const copy = structuredCloneVoyage(current);
+    copy.films.push(film);
+    try {
+      await saveVoyage(copy);
+    } catch (err) {
+      if (blob) await deleteBlobQuietly(STORE_FILM_BLOBS, film.id);
+      throw toStoreError(`Le film « ${film.name} » n'a pas pu être enregistré`, causeOf(err));
+    }
+    return film;
+  });
+}
+
+/** Clears the "unseen" flag; writes nothing when it was not set. */
+export function markFilmSeen(voyageId: string, filmId: string): Promise<void> {
+  return changeVoyage(
+    voyageId,
+    (v) => {
+      const f = v.films.find((x) => x.id === filmId);
+      if (!f || !f.unseen) return { write: false, result: undefined };
+      delete f.unseen;
+      return { write: true, result: undefined };
+    },
+    () => undefined,
+  );
+}
+
+/** Removes the film from the list, then its video. */
+export function removeFilmFromVoyage(voyageId: string, filmId: string): Promise<void> {
+  return withVoyageLock(voyageId, async () => {
+    const current = await getVoyage(voyageId);
+    if (!current) return;
+    const copy = structuredCloneVoyage(current);
+    copy.films = copy.films.filter((f) => f.id !== filmId);
+    await saveVoyage(copy);
+    await withDb("La vidéo du film n'a pas pu être effacée", async (db) => db.delete(STORE_FILM_BLOBS, filmId));
+  });
+}
+
+export function getFilmBlob(filmId: string): Promise<Blob | undefined> {
+  return withDb("La vidéo du film n'a pas pu être lue", (db) => db.get(STORE_FILM_BLOBS, filmId));
+}
+
+/** Stores a video under a film id, replacing any (the restore uses it). */
+export function putFilmBlob(filmId: string, blob: Blob): Promise<void> {
+  return putBlob(STORE_FILM_BLOBS, filmId, blob, "La vidéo du film n'a pas pu être enregistrée");
+}
+
+// --- photos ---
+
+/** Adds a photo: its image first, then the record that lists it (image removed again on failure). */
+export function addPhotoToVoyage(voyageId: string, fields: NewPhotoFields, blob: Blob): Promise<PhotoRecord> {
+  return withVoyageLock(voyageId, async () => {
+    const current = await getVoyage(voyageId);
+    if (!current) throw new VoyageNotFoundError();
+    const photo: PhotoRecord = { ...fields, id: newUuid(), createdAt: new Date().toISOString() };
+    const what = `La photo « ${photo.name} » n'a pas pu être enregistrée`;
+    await putBlob(STORE_PHOTO_BLOBS, photo.id, blob, what);
+    const copy = structuredCloneVoyage(current);
+    copy.photos.push(photo);
+    try {
+      await saveVoyage(copy);
+    } catch (err) {
+      await deleteBlobQuietly(STORE_PHOTO_BLOBS, photo.id);
+      throw toStoreError(what, causeOf(err));
+    }
+    return photo;
+  });
+}
+
+/** Removes the photo from the list, then its image. */
+export function removePhotoFromVoyage(voyageId: string, photoId: string): Promise<void> {
+  return withVoyageLock(voyageId, async () => {
+    const current = await getVoyage(voyageId);
+    if (!current) return;
+    const copy = structuredCloneVoyage(current);
+    copy.photos = copy.photos.filter((p) => p.id !== photoId);
+    await saveVoyage(copy);
+    await withDb("L'image de la photo n'a pas pu être effacée", async (db) => db.delete(STORE_PHOTO_BLOBS, photoId));
+  });
+}
+
+/** Merges each patch over its photo (a field given as undefined is removed). */
+export function updatePhotos(voyageId: string, updates: readonly PhotoUpdate[]): Promise<void> {
+  return changeVoyage(
+    voyageId,
+    (v) => {
+      const byId = new Map(updates.map((u) => [u.photoId, u.patch] as const));
+      v.photos = v.photos.map((p) => {
+        const patch = byId.get(p.id);
+        if (!patch) return p;
+        const next: Record<string, unknown> = { ...p };
+        for (const [k, val] of Object.entries(patch)) {
+          if (k === 'id') continue;
+          if (val === undefined) delete next[k];
+          else next[k] = val;
+        }
+        return next as unknown as PhotoRecord;
+      });
+      return { write: true, result: undefined };
+    },
+    () => undefined,
+  );
+}
+
+export function getPhotoBlob(photoId: string): Promise<Blob | undefined> {
+  return withDb("L'image de la photo n'a pas pu être lue", (db) => db.get(STORE_PHOTO_BLOBS, photoId));
+}
+
+/** Replaces the image of a photo; the folder record is neither read nor written. */
+export function replacePhotoBlob(voyageId: string, photoId: string, blob: Blob): Promise<void> {
+  // Queued behind the folder's changes so that a photo removed just before is not given its image back.
+  return withVoyageLock(voyageId, () => putPhotoBlob(photoId, blob));
+}
+
+/** Stores an image under a photo id, replacing any (the restore uses it). */
+export function putPhotoBlob(photoId: string, blob: Blob): Promise<void> {
+  return putBlob(STORE_PHOTO_BLOBS, photoId, blob, "L'image de la photo n'a pas pu être enregistrée");
+}
+
+/** In a folder of exactly one stage, attaches every photo to that stage. */
+export async function repairOrphanedPhotos(voyage: Voyage): Promise<Voyage> {
+  if (voyage.tracks.length !== 1) return voyage;
+  const trackId = voyage.tracks[0].id;
+  const orphans = voyage.photos.filter((p) => p.trackId !== trackId);
+  if (orphans.length === 0) return voyage;
+  await updatePhotos(
+    voyage.id,
+    orphans.map((p) => ({ photoId: p.id, patch: { trackId } })),
+  );
+  return { ...voyage, photos: voyage.photos.map((p) => (p.trackId === trackId ? p : { ...p, trackId })) };
+}
+
+// --- deletion ---
+
+/**
+ * Deletes the folder record, then its film and photo files and PDF cache
+ * entries. Ends only when all deletions have ended; a failure of the file
+ * deletions is reported after the record is gone.
+ */
+export function deleteVoyage(voyageId: string): Promise<void> {
+  return withVoyageLock(voyageId, async () => {
+    try {
+      const v = await getVoyage(voyageId);
+      await withDb("Le dossier n'a pas pu être supprimé", async (db) => db.delete(STORE_VOYAGES, voyageId));
+      if (!v) return;
+      await withDb("Le dossier a été supprimé, mais certains de ses fichiers n'ont pas pu être effacés", async (db) => {
+        const films = db.transaction(STORE_FILM_BLOBS, 'readwrite');
+        const photos = db.transaction(STORE_PHOTO_BLOBS, 'readwrite');
+        const pdfs = db.transaction(STORE_TRACK_PDF_CACHE, 'readwrite');
+        const jobs: Promise<unknown>[] = [
+          ...v.films.map((f) => films.store.delete(f.id)),
+          films.done,
+          ...v.photos.map((p) => photos.store.delete(p.id)),
+          photos.done,
+          ...v.tracks.map((t) => pdfs.store.delete(t.id)),
+          pdfs.done,
+          db.delete(STORE_COVER_PDF_CACHE, voyageId),
+        ];
+        const results = await Promise.allSettled(jobs);
+        const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+        if (failed) throw failed.reason;
+      });
+    } finally {
+      markBackupPending();
+    }
+  });
+}
+
+// --- PDF caches (no lock, no backup mark) ---
+
+export function getTrackPdfCache(trackId: string): Promise<TrackPdfCacheEntry | undefined> {
+  return withDb("Le PDF de l'étape n'a pas pu être lu", (db) => db.get(STORE_TRACK_PDF_CACHE, trackId));
+}
+
+export async function setTrackPdfCache(trackId: string, contentVersion: string, blob: Blob): Promise<void> {
+  await withDb("Le PDF de l'étape n'a pas pu être gardé", async (db) => {
+    await db.put(STORE_TRACK_PDF_CACHE, { trackId, contentVersion, blob });
+  });
+}
+
+export function deleteTrackPdfCache(trackId: string): Promise<void> {
+  return withDb("Le PDF de l'étape n'a pas pu être effacé", (db) => db.delete(STORE_TRACK_PDF_CACHE, trackId));
+}
+
+async function listVersions(
+  store: typeof STORE_TRACK_PDF_CACHE | typeof STORE_COVER_PDF_CACHE,
+): Promise<Map<string, string>> {
+  return withDb("Les PDF gardés n'ont pas pu être lus", async (db) => {
+    const out = new Map<string, string>();
+    let cursor = await db.transaction(store).store.openCursor();
+    while (cursor) {
+      out.set(String(cursor.key), cursor.value.contentVersion);
+      cursor = await cursor.continue();
+    }
+    return out;
+  });
+}
+
+/** Stage id → content version of its cached PDF. */
+export function listTrackPdfCacheVersions(): Promise<Map<string, string>> {
+  return listVersions(STORE_TRACK_PDF_CACHE);
+}
+
+export function getCoverPdfCache(voyageId: string): Promise<CoverPdfCacheEntry | undefined> {
+  return withDb("Le PDF de la couverture n'a pas pu être lu", (db) => db.get(STORE_COVER_PDF_CACHE, voyageId));
+}
+
+export async function setCoverPdfCache(voyageId: string, contentVersion: string, blob: Blob): Promise<void> {
+  await withDb("Le PDF de la couverture n'a pas pu être gardé", async (db) => {
+    await db.put(STORE_COVER_PDF_CACHE, { voyageId, contentVersion, blob });
+  });
+}
+
+/** Folder id → content version of its cached cover PDF. */
+export function listCoverPdfCacheVersions(): Promise<Map<string, string>> {
+  return listVersions(STORE_COVER_PDF_CACHE);
+}
+
+// --- ordering ---
+
+/** Stages by date (else addedAt), ascending, as texts in the locale's collation; a new list. */
+export function sortTracksByDate(tracks: readonly TrackRecord[]): TrackRecord[] {
+  const key = (t: TrackRecord) => t.date || t.addedAt;
+  return [...tracks].sort((a, b) => key(a).localeCompare(key(b)));
+}
