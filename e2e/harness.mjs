@@ -73,7 +73,7 @@ export async function startApp({ dir = DIST } = {}) {
         '--ignore-certificate-errors',
         '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic',
         '--no-first-run', '--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader',
-        '--autoplay-policy=no-user-gesture-required',
+        '--autoplay-policy=no-user-gesture-required', '--lang=fr-FR',
       ],
     });
     return browserPromise;

@@ -14,6 +14,11 @@ if (!has('qpdf')) needs.push('qpdf');
 if (!has('pdfinfo')) needs.push('poppler-utils');
 if (!has('unzip')) needs.push('unzip');
 if (!has('openssl')) needs.push('openssl');
+// Screenshots of the screens need an emoji font to show what a walker's phone shows.
+const hasEmojiFont = () => {
+  try { return /emoji/i.test(execSync('fc-list', { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })); } catch { return false; }
+};
+if (!hasEmojiFont()) needs.push('fonts-noto-color-emoji');
 
 if (needs.length) {
   const isRoot = process.getuid?.() === 0;

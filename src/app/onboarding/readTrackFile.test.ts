@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { readTrackFile, READ_ERROR_MESSAGE, WRONG_EXTENSION_MESSAGE } from './readTrackFile';
+
+const FIXTURES = resolve(__dirname, '../../../../shared/fixtures/tracks');
+const fixture = (name: string) => readFileSync(resolve(FIXTURES, name), 'utf8');
+const file = (name: string, text: string) => ({ name, text: async () => text });
+
+describe('readTrackFile', () => {
+  it('reads a real GPX with its name and times', async () => {
+    const r = await readTrackFile(file('Friday-Evening-Run.gpx', fixture('Friday-Evening-Run.gpx')));
+    expect(r.ok).toBe(true);
+    if (!r.ok) return;
+    expect(r.parsed.name).toBe('Friday Evening Run');
+    expect(r.parsed.tracks[0].startTime?.toISOString()).toBe('2025-05-02T15:51:15.692Z');
+    expect(r.fileName).toBe('Friday-Evening-Run.gpx');
+  });
+
+  it('ignores the case of the extension and picks the KML reader by it', async () => {
+    const gpx = await readTrackFile(file('RUN.GPX', fixture('run.gpx')));
+    expect(gpx.ok).toBe(true);
+    const kml = await readTrackFile(file('Trace.KML', fixture('linestring.kml')));
+    expect(kml.ok && kml.parsed.waypoints).toEqual([]);
+  });
+
+  it.each([
+    ['notes.txt', 'hello', WRONG_EXTENSION_MESSAGE],
+    ['trace.gpx.zip', 'PK', WRONG_EXTENSION_MESSAGE],
+    ['wpt.gpx', fixture('wpt.gpx'), 'Aucun tracé trouvé dans ce fichier'],
+    ['empty_trk.gpx', fixture('empty_trk.gpx'), 'Aucun tracé trouvé dans ce fichier'],
+    ['broken.gpx', '<gpx><trk>', 'Fichier GPX invalide'],
+    ['broken.kml', '<kml><Placemark>', 'Fichier KML invalide'],
+    ['point.kml', fixture('point.kml'), 'Aucun tracé trouvé dans ce fichier KML'],
+    // a KML text under a .gpx name holds no GPX track
+    ['linestring.gpx', fixture('linestring.kml'), 'Aucun tracé trouvé dans ce fichier'],
+  ])('%s gives %j', async (name, text, message) => {
+    expect(await readTrackFile(file(name, text))).toEqual({ ok: false, error: message });
+  });
+
+  it('shows the French message when the browser cannot read the file', async () => {
+    const unreadable = {
+      name: 'trace.gpx',
+      text: () => Promise.reject(new DOMException('The requested file could not be read', 'NotReadableError')),
+    };
+    expect(await readTrackFile(unreadable)).toEqual({ ok: false, error: READ_ERROR_MESSAGE });
+  });
+});
