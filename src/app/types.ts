@@ -27,6 +27,12 @@ export interface FocusTarget {
   trackId: string;
 }
 
+/** What opening a stored stage hands the sign state once (its hidden names and editor flag). */
+export interface PanelRestore {
+  suppressed?: string[];
+  wizardDone?: boolean;
+}
+
 /** The stage preselected when the album hub opens. */
 export interface InitialAlbumTrack {
   voyageId: string;

@@ -1,0 +1,414 @@
+import { useCallback, useEffect, useMemo, type RefObject } from 'react';
+import type { Track } from '../tracks/types';
+import type { ViewMode } from '../app/types';
+import type { FilmKind } from '../film/filmJobs';
+import { formatFilmEta } from '../film/filmEta';
+import { AnimationControls } from './ControlsBar';
+import { ElevationMiniMap } from './ElevationMiniMap';
+import { TrackMap, type MapColMarker, type MapLocality } from './TrackMap';
+import type { CharacterId } from './characters';
+import type { PlaybackState } from './playback';
+import type { TileLayerId } from './tiles';
+import type { DayWeather } from './weather';
+import { animateScreenRules, filmModalView, weatherCardView } from './controlsRules';
+import './AnimationViewer.css';
+
+type Phase = 'prepare' | 'render' | null;
+type EndpointKind = 'localite' | 'lieudit';
+
+/** What the screen reads of the shell's sign state. */
+export interface ViewerPanels {
+  previewLocalities: readonly MapLocality[];
+  localitiesLoading: boolean;
+  customLocalities: readonly MapLocality[];
+  suppressedLocalities: ReadonlySet<string>;
+  wizardStep: number;
+  setWizardStep: (step: number) => void;
+  wizardDone: boolean;
+  setWizardDone: (done: boolean) => void;
+  suppressLocality: (name: string) => void;
+  restoreLocality: (name: string) => void;
+  toggleSuppressLocality: (name: string) => void;
+  handleRemoveCustomLocality: (name: string) => void;
+  handleMoveCustomLocality: (name: string, lon: number, lat: number) => void;
+  finalizePanels: () => void;
+}
+
+export interface AnimationViewerProps {
+  // track and playback
+  activeTrack: Track;
+  rawGpx?: string;
+  distances: readonly number[];
+  state: PlaybackState;
+  // 2D map only
+  tileLayer: TileLayerId;
+  fitBoundsCount: number;
+  seekCount: number;
+  zoomToStartCount: number;
+  targetZoom: number | null;
+  zoomResetSeq: number;
+  speedLevel: 1 | 2;
+  locality?: MapLocality | null;
+  colMarkers: readonly MapColMarker[];
+  // walkers and view
+  characters: readonly CharacterId[];
+  onToggleCharacter: (id: CharacterId) => void;
+  ribbonOnly: boolean;
+  onToggleRibbon: () => void;
+  viewMode: ViewMode;
+  onViewModeChange: (mode: ViewMode) => void;
+  // holders filled by the 2D+ view
+  speedWarpRef?: RefObject<unknown>;
+  endDelayMsRef?: RefObject<number>;
+  // signs
+  panels: ViewerPanels;
+  colLocalities?: readonly MapLocality[];
+  startName?: string;
+  endName?: string;
+  effectiveStartName?: string | null;
+  effectiveEndName?: string | null;
+  startColEle?: number | null;
+  endColEle?: number | null;
+  startLieudit?: boolean;
+  endLieudit?: boolean;
+  onStartNameChange?: (name: string) => void;
+  onEndNameChange?: (name: string) => void;
+  onStartKindChange?: (kind: EndpointKind | undefined) => void;
+  onEndKindChange?: (kind: EndpointKind | undefined) => void;
+  // playback control
+  countdown: number | null;
+  waitingMap: boolean;
+  handleMapIdle: () => void;
+  handlePlay: () => void;
+  handlePause: () => void;
+  handleRestart: () => void;
+  onSeek: (fraction: number) => void;
+  handleSpeedLevel: (level: 1 | 2) => void;
+  // weather
+  weather: DayWeather | null;
+  // films
+  filmProgress: number | null;
+  filmEtaS: number | null;
+  handleCreateFilm: () => void;
+  lastFilmUrl: string | null;
+  film3dProgress: number | null;
+  film3dPhase: Phase;
+  film3dEtaS: number | null;
+  handleCreateFilm3d: () => void;
+  lastFilm3dUrl: string | null;
+  filmPersoProgress: number | null;
+  filmPersoPhase: Phase;
+  filmPersoEtaS: number | null;
+  handleCreateFilmPerso: () => void;
+  lastFilmPersoUrl: string | null;
+  trackHasSavedFilm: boolean;
+  onViewFilm: (kind: FilmKind) => void;
+  /** Cancels a running job and never starts one; the modal's "Annuler" uses it when given. */
+  onCancelFilm?: (kind: FilmKind) => void;
+  // hints and guide
+  dismissedHints: ReadonlySet<string>;
+  dismissHint: (name: string) => void;
+  guideOn: boolean;
+  guideReplayNonce?: number;
+  onGuideClose?: () => void;
+  // preview and saving
+  hasPlayedPreview: boolean;
+  previewFinished: boolean;
+  trackSaved: boolean;
+  customTitle?: string;
+  onSaveTrack: () => void;
+  onVoyages: () => void;
+  onAlbum: () => void;
+}
+
+const NO_NAMES: ReadonlySet<string> = new Set();
+
+/**
+ * The live 2D+ view is not part of this build: it behaves as its failure does,
+ * which hands the screen back to the 2D map without a message.
+ */
+function PersoViewUnavailable({ onError }: { onError: () => void }) {
+  useEffect(() => {
+    onError();
+  }, [onError]);
+  return null;
+}
+
+/** Stand-in for the sign editor until it lands: it only lets the walker confirm the signs. */
+function SignsConfirmCard({
+  startName,
+  endName,
+  onDone,
+}: {
+  startName?: string | null;
+  endName?: string | null;
+  onDone: () => void;
+}) {
+  return (
+    <div className="pwiz-card viewer__signs-card" role="dialog" aria-label="Panneaux du parcours">
+      <h2 className="viewer__signs-title">Panneaux du parcours</h2>
+      <p className="viewer__signs-text">
+        Départ : <strong>{startName || '—'}</strong>
+        <br />
+        Arrivée : <strong>{endName || '—'}</strong>
+      </p>
+      <button type="button" className="viewer__signs-done" onClick={onDone}>
+        Terminer
+      </button>
+    </div>
+  );
+}
+
+export function AnimationViewer(props: AnimationViewerProps) {
+  const { activeTrack, distances, state, panels, viewMode, onViewModeChange } = props;
+  const perso = viewMode === 'perso';
+  const suppressed = panels.suppressedLocalities ?? NO_NAMES;
+
+  const screen = animateScreenRules({
+    viewMode,
+    characterCount: props.characters.length,
+    ribbonOnly: props.ribbonOnly,
+    wizardStep: panels.wizardStep,
+    wizardDone: panels.wizardDone,
+    hasPlayedPreview: props.hasPlayedPreview,
+    previewFinished: props.previewFinished,
+    trackSaved: props.trackSaved,
+    filmProgress: props.filmProgress,
+    filmPersoProgress: props.filmPersoProgress,
+    film3dProgress: props.film3dProgress,
+    lastFilmUrl: props.lastFilmUrl,
+    lastFilmPersoUrl: props.lastFilmPersoUrl,
+    lastFilm3dUrl: props.lastFilm3dUrl,
+    trackHasSavedFilm: props.trackHasSavedFilm,
+    guideOn: props.guideOn,
+    dismissedHints: props.dismissedHints,
+    playing: state.playing,
+    countdown: props.countdown,
+    waitingMap: props.waitingMap,
+    progress: state.progress,
+  });
+  const bar = screen.bar;
+
+  const shownPasses = useMemo(
+    () =>
+      props.colMarkers.filter(
+        (c) =>
+          c.name !== 'Col' &&
+          !suppressed.has(c.name) &&
+          c.name !== props.effectiveStartName &&
+          c.name !== props.effectiveEndName,
+      ),
+    [props.colMarkers, suppressed, props.effectiveStartName, props.effectiveEndName],
+  );
+
+  const preview = panels.previewLocalities;
+  const weatherCard = weatherCardView(props.weather, state.progress);
+  const modal = filmModalView(props);
+
+  const createHandlers: Record<FilmKind, () => void> = {
+    '2d': props.handleCreateFilm,
+    perso: props.handleCreateFilmPerso,
+    '3d': props.handleCreateFilm3d,
+  };
+  const cancelFilm = (kind: FilmKind) => {
+    if (props.onCancelFilm) props.onCancelFilm(kind);
+    else createHandlers[kind]();
+  };
+
+  const backToMap = useCallback(() => onViewModeChange('simple'), [onViewModeChange]);
+
+  return (
+    <div className="viewer">
+      {panels.localitiesLoading && <div className="viewer__loading">Chargement des localités…</div>}
+
+      <div
+        className={[
+          'viewer__map-wrap',
+          perso ? 'viewer__map-wrap--perso' : '',
+          state.playing ? 'viewer__map-wrap--playing' : '',
+        ]
+          .filter(Boolean)
+          .join(' ')}
+      >
+        {perso ? (
+          <PersoViewUnavailable onError={backToMap} />
+        ) : (
+          <TrackMap
+            points={activeTrack.points}
+            distances={distances}
+            totalDistance={activeTrack.distance}
+            progress={state.progress}
+            markerPosition={state.currentPoint}
+            tileLayer={props.tileLayer}
+            followMarker
+            animating
+            playing={state.playing}
+            fitBounds={props.fitBoundsCount}
+            seekCount={props.seekCount}
+            zoomToStart={props.zoomToStartCount}
+            onZoomChange={noop}
+            onMapIdle={props.handleMapIdle}
+            targetZoom={props.targetZoom}
+            zoomResetSeq={props.zoomResetSeq}
+            characters={props.characters}
+            speedLevel={props.speedLevel}
+            animationEnded={!state.playing && state.progress >= 1}
+            panelDuration={3000}
+            localityDedupKm={props.speedLevel === 2 ? 2 : 1}
+            localityDedupMinScore={5}
+            locality={props.locality ?? null}
+            colMarkers={shownPasses}
+            previewLocalities={preview}
+            customLocalities={panels.customLocalities}
+            onRemoveCustomLocality={panels.handleRemoveCustomLocality}
+            onMoveCustomLocality={panels.handleMoveCustomLocality}
+            onSuppressLocality={panels.suppressLocality}
+            onRestoreLocality={panels.restoreLocality}
+            departureNameOverride={props.effectiveStartName ?? null}
+            arrivalNameOverride={props.effectiveEndName ?? null}
+            departureColEle={props.startColEle ?? null}
+            arrivalColEle={props.endColEle ?? null}
+            departureLieudit={!!props.startLieudit}
+            arrivalLieudit={!!props.endLieudit}
+            detectedDepartureName={preview.length > 0 ? preview[0].name : null}
+            detectedArrivalName={preview.length > 0 ? preview[preview.length - 1].name : null}
+            externalSuppressed={suppressed}
+          />
+        )}
+
+        {screen.wizardOpen && (
+          <SignsConfirmCard
+            startName={props.effectiveStartName ?? props.startName}
+            endName={props.effectiveEndName ?? props.endName}
+            onDone={panels.finalizePanels}
+          />
+        )}
+
+        {(props.countdown !== null || props.waitingMap) && (
+          <div className="viewer__countdown" aria-live="assertive">
+            {props.waitingMap ? (
+              <span className="viewer__countdown-map" aria-label="Chargement de la carte">
+                🗺️
+              </span>
+            ) : (
+              <span key={props.countdown} className="viewer__countdown-num">
+                {props.countdown}
+              </span>
+            )}
+          </div>
+        )}
+
+        {weatherCard && (
+          <div className="viewer__weather">
+            <span className="viewer__weather-icon" aria-hidden="true">
+              {weatherCard.icon}
+            </span>
+            <span className="viewer__weather-temp">{weatherCard.temp}°C</span>
+            {weatherCard.description && <span className="viewer__weather-desc">{weatherCard.description}</span>}
+          </div>
+        )}
+
+        <div
+          className={state.playing ? 'elev-minimap-overlay' : 'elev-minimap-overlay elev-minimap-overlay--hidden'}
+          aria-hidden={!state.playing}
+        >
+          <ElevationMiniMap
+            points={activeTrack.points}
+            distances={distances}
+            progress={state.progress}
+            totalDistance={activeTrack.distance}
+            elevGain={activeTrack.elevGain}
+            elevLoss={activeTrack.elevLoss}
+            distanceCovered={state.distanceCovered}
+            currentEle={state.currentEle}
+          />
+        </div>
+
+        {modal && (
+          <div className="viewer__film-modal" role="dialog" aria-modal="true" aria-label={modal.title}>
+            <div className="viewer__film-card">
+              <h2 className="viewer__film-title">{modal.title}</h2>
+              <div
+                className={modal.indeterminate ? 'viewer__film-bar viewer__film-bar--pulse' : 'viewer__film-bar'}
+                role="progressbar"
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={modal.percent}
+              >
+                <div className="viewer__film-fill" style={{ width: `${modal.percent}%` }} />
+              </div>
+              <p className="viewer__film-status">
+                {modal.indeterminate
+                  ? 'Presque prêt…'
+                  : `${modal.percent} %${modal.etaS !== null ? ` · ${formatFilmEta(modal.etaS)}` : ''}`}
+              </p>
+              <p className="viewer__film-note">
+                Vous pouvez aller sur une autre page (album, Mes orvels…) : la création continue.
+              </p>
+              <button type="button" className="viewer__film-cancel" onClick={() => cancelFilm(modal.kind)}>
+                Annuler
+              </button>
+            </div>
+          </div>
+        )}
+      </div>
+
+      {screen.showReopenButton && (
+        <button
+          type="button"
+          className={state.playing ? 'pwiz-reopen-btn pwiz-reopen-btn--away' : 'pwiz-reopen-btn'}
+          title="Modifier, ajouter ou retirer des panneaux"
+          onClick={() => {
+            panels.setWizardDone(false);
+            panels.setWizardStep(1);
+          }}
+        >
+          ✏️ Panneaux
+        </button>
+      )}
+
+      <div className="viewer__bottom">
+        <AnimationControls
+          state={state}
+          totalDistance={activeTrack.distance}
+          characters={props.characters}
+          onToggleCharacter={props.onToggleCharacter}
+          onPlay={props.handlePlay}
+          wizardInProgress={bar.wizardInProgress}
+          onPause={props.handlePause}
+          onRestart={props.handleRestart}
+          onSeek={props.onSeek}
+          speedLevel={props.speedLevel}
+          onSpeedLevel={props.handleSpeedLevel}
+          onRecord={props.handleCreateFilm}
+          recState={bar.recState}
+          lastFilmUrl={props.lastFilmUrl}
+          onRecordPerso={props.handleCreateFilmPerso}
+          recPersoState={bar.recPersoState}
+          lastFilmPersoUrl={props.lastFilmPersoUrl}
+          onRecord3d={props.handleCreateFilm3d}
+          rec3dState={bar.rec3dState}
+          lastFilm3dUrl={props.lastFilm3dUrl}
+          viewMode={viewMode}
+          ribbonOnly={props.ribbonOnly}
+          onToggleRibbon={props.onToggleRibbon}
+          onToggleView={() => onViewModeChange(perso ? 'simple' : 'perso')}
+          onViewFilm={props.onViewFilm}
+          previewRequired={bar.previewRequired}
+          previewOptional={bar.previewOptional}
+          previewFinished={props.previewFinished}
+          trackSaved={props.trackSaved}
+          onVoyages={props.onVoyages}
+          onSaveTrack={props.onSaveTrack}
+          onAlbum={props.onAlbum}
+          showPreviewHint={bar.showPreviewHint}
+          onDismissPreviewHint={() => props.dismissHint('preview')}
+          showExportHint={bar.showExportHint}
+          onDismissExportHint={() => props.dismissHint('export')}
+        />
+      </div>
+    </div>
+  );
+}
+
+function noop() {}

@@ -1,0 +1,391 @@
+// What the animate screen's controls bar offers and what each press does, as plain data.
+// The components only draw these answers.
+
+export type ControlsViewMode = 'simple' | 'perso';
+export type ControlsFilmKind = '2d' | 'perso' | '3d';
+export type FilmRecState = 'idle' | 'recording' | 'processing';
+
+/** A job's state for the controls: idle without progress, recording below 1, else processing. */
+export function filmRecState(progress: number | null | undefined): FilmRecState {
+  if (progress === null || progress === undefined || Number.isNaN(progress)) return 'idle';
+  return progress < 1 ? 'recording' : 'processing';
+}
+
+// ---------------------------------------------------------------------------
+// The controls bar
+
+export interface ControlsRulesInput {
+  viewMode: ControlsViewMode;
+  characterCount: number;
+  ribbonOnly?: boolean;
+  /** onToggleRibbon is given. */
+  hasRibbonToggle?: boolean;
+  previewRequired?: boolean;
+  previewOptional?: boolean;
+  previewFinished?: boolean;
+  trackSaved?: boolean;
+  wizardInProgress?: boolean;
+  recState?: FilmRecState;
+  recPersoState?: FilmRecState;
+  rec3dState?: FilmRecState;
+  hasLastFilm?: boolean;
+  hasLastFilmPerso?: boolean;
+  hasLastFilm3d?: boolean;
+  showPreviewHint?: boolean;
+  canDismissPreviewHint?: boolean;
+  showExportHint?: boolean;
+  canDismissExportHint?: boolean;
+}
+
+export type FilmTilePress = 'view' | 'previewRequired' | 'walkerFirst' | 'saveFirst' | 'run';
+
+export interface FilmTileRule {
+  kind: ControlsFilmKind;
+  state: FilmRecState;
+  label: string;
+  title: string;
+  active: boolean;
+  disabled: boolean;
+  /** What a press does. */
+  press: FilmTilePress;
+}
+
+export interface ViewTileRule {
+  label: string;
+  title: string;
+}
+
+export type FilmRowItem = { type: 'film'; tile: FilmTileRule } | { type: 'view'; tile: ViewTileRule };
+
+export type PlayAction = 'signsFirst' | 'walkerFirst' | 'play';
+
+export interface ControlsRules {
+  busy: boolean;
+  ribbonActive: boolean;
+  walkerChosen: boolean;
+  emphasiseWalkers: boolean;
+  emphasisePlayback: boolean;
+  saveRequired: boolean;
+  emphasiseFilms: boolean;
+  playAction: PlayAction;
+  walkerGroupLabel: string;
+  saveTitle: string;
+  /** The film section's row, dividers left to the drawing. */
+  filmRow: FilmRowItem[];
+  /** Text of the preview hint when it is shown, else null. */
+  previewHintText: string | null;
+  exportHintShown: boolean;
+  walkerFirstText: string;
+}
+
+export const SIGNS_FIRST_TEXT = 'Terminez d\'abord la validation des panneaux ci-dessus';
+export const EXPORT_HINT_TEXT = 'Vous pouvez maintenant créer votre film ou votre album-photo souvenir.';
+const PREVIEW_HINT_PERSO =
+  'Choisissez votre randonneur (ou le ruban seul), puis créez votre film : lancer l\'aperçu est facultatif.';
+const PREVIEW_HINT_2D = 'Choisissez votre randonneur et lancez l\'aperçu ! C\'est important pour la création des films.';
+const WALKER_FIRST_PERSO = 'Choisissez d\'abord un randonneur, ou le ruban seul, ci-contre';
+const WALKER_FIRST_2D = 'Choisissez d\'abord un randonneur ci-contre';
+
+const TILE_TEXTS: Record<
+  ControlsFilmKind,
+  { viewLabel: string; idleLabel: string; viewTitle: string; idleTitle: string; recordingTitle: string }
+> = {
+  '2d': {
+    viewLabel: 'Voir le film 2D simple',
+    idleLabel: 'Film 2D simple',
+    viewTitle: 'Voir le film 2D créé',
+    idleTitle: 'Créer le film 2D (carte)',
+    // A press cancels the job and nothing is kept or downloaded.
+    recordingTitle: 'Annuler le rendu (rien ne sera téléchargé)',
+  },
+  perso: {
+    viewLabel: 'Voir le film 2D+',
+    idleLabel: 'Film 2D+',
+    viewTitle: 'Voir le film 2D+ créé',
+    idleTitle: 'Créer le film 2D+ (la fenêtre d\'animation, en vidéo)',
+    recordingTitle: 'Annuler le rendu',
+  },
+  '3d': {
+    viewLabel: 'Voir le film 3D',
+    idleLabel: 'Film 3D',
+    viewTitle: 'Voir le film 3D créé',
+    idleTitle: 'Créer le film 3D (survol du relief)',
+    recordingTitle: 'Annuler le rendu',
+  },
+};
+
+function filmTile(
+  kind: ControlsFilmKind,
+  state: FilmRecState,
+  hasLastFilm: boolean,
+  f: { previewRequired: boolean; trackSaved: boolean; walkerChosen: boolean },
+): FilmTileRule {
+  const t = TILE_TEXTS[kind];
+  const showsFilm = state === 'idle' && hasLastFilm;
+  const label = showsFilm
+    ? t.viewLabel
+    : state === 'recording'
+      ? 'Arrêter'
+      : state === 'processing'
+        ? 'Traitement…'
+        : t.idleLabel;
+  let title: string;
+  if (showsFilm) title = t.viewTitle;
+  else if (f.previewRequired) title = 'Laissez d\'abord l\'aperçu se dérouler jusqu\'au bout';
+  else if (f.trackSaved)
+    title = state === 'recording' ? t.recordingTitle : state === 'processing' ? 'Traitement…' : t.idleTitle;
+  else title = 'Enregistrez d\'abord ce tracé dans un orvel';
+  let press: FilmTilePress;
+  if (showsFilm) press = 'view';
+  else if (f.previewRequired) press = 'previewRequired';
+  else if (kind === 'perso' && !f.walkerChosen) press = 'walkerFirst';
+  else if (!f.trackSaved) press = 'saveFirst';
+  else press = 'run';
+  return { kind, state, label, title, active: state === 'recording', disabled: state === 'processing', press };
+}
+
+export function controlsRules(input: ControlsRulesInput): ControlsRules {
+  const perso = input.viewMode === 'perso';
+  const previewRequired = !!input.previewRequired;
+  const previewOptional = !!input.previewOptional;
+  const previewFinished = !!input.previewFinished;
+  const trackSaved = !!input.trackSaved;
+  const wizard = !!input.wizardInProgress;
+  const recState = input.recState ?? 'idle';
+  const recPersoState = input.recPersoState ?? 'idle';
+  const rec3dState = input.rec3dState ?? 'idle';
+
+  const busy = recState !== 'idle' || recPersoState !== 'idle' || rec3dState !== 'idle';
+  const ribbonActive = !!input.ribbonOnly && perso;
+  const walkerChosen = input.characterCount > 0 || ribbonActive;
+  const flags = { previewRequired, trackSaved, walkerChosen };
+
+  const tile2d = filmTile('2d', recState, !!input.hasLastFilm, flags);
+  const tilePerso = filmTile('perso', recPersoState, !!input.hasLastFilmPerso, flags);
+  const tile3d = filmTile('3d', rec3dState, !!input.hasLastFilm3d, flags);
+  const viewTile: ViewTileRule = perso
+    ? { label: '2D simple', title: 'Afficher la fenêtre d\'animation simple (carte 2D)' }
+    : { label: '2D+', title: 'Revenir à la fenêtre d\'animation 2D+' };
+  const filmRow: FilmRowItem[] = perso
+    ? [
+        { type: 'view', tile: viewTile },
+        { type: 'film', tile: tilePerso },
+        { type: 'film', tile: tile3d },
+      ]
+    : [
+        { type: 'film', tile: tile2d },
+        { type: 'view', tile: viewTile },
+        { type: 'film', tile: tile3d },
+      ];
+
+  const saveRequired = !wizard && walkerChosen && !previewRequired && !trackSaved;
+  return {
+    busy,
+    ribbonActive,
+    walkerChosen,
+    emphasiseWalkers: !wizard && !walkerChosen,
+    emphasisePlayback: !wizard && walkerChosen && previewRequired,
+    saveRequired,
+    emphasiseFilms: !wizard && (previewFinished || (previewOptional && walkerChosen)) && trackSaved,
+    playAction: wizard ? 'signsFirst' : walkerChosen ? 'play' : 'walkerFirst',
+    walkerGroupLabel:
+      perso && input.hasRibbonToggle ? '1 ou 2 personnages ou ruban seul' : '1 ou 2 personnages',
+    saveTitle: saveRequired ? 'Enregistrez ce tracé pour pouvoir créer un film' : 'Enregistrer ce tracé',
+    filmRow,
+    previewHintText:
+      input.showPreviewHint && !busy && input.canDismissPreviewHint
+        ? perso
+          ? PREVIEW_HINT_PERSO
+          : PREVIEW_HINT_2D
+        : null,
+    // The export hint hangs on the 2D film tile, which only the 2D view has.
+    exportHintShown: !perso && !!input.showExportHint && !busy && !!input.canDismissExportHint,
+    walkerFirstText: perso ? WALKER_FIRST_PERSO : WALKER_FIRST_2D,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The animate screen around the bar
+
+export interface AnimateScreenInput {
+  viewMode: ControlsViewMode;
+  characterCount: number;
+  ribbonOnly: boolean;
+  /** The sign editor's step and done flag. */
+  wizardStep: number;
+  wizardDone: boolean;
+  hasPlayedPreview: boolean;
+  previewFinished: boolean;
+  trackSaved: boolean;
+  filmProgress: number | null;
+  filmPersoProgress: number | null;
+  film3dProgress: number | null;
+  lastFilmUrl: string | null;
+  lastFilmPersoUrl: string | null;
+  lastFilm3dUrl: string | null;
+  trackHasSavedFilm: boolean;
+  guideOn: boolean;
+  dismissedHints: ReadonlySet<string>;
+  playing: boolean;
+  countdown: number | null;
+  waitingMap: boolean;
+  progress: number;
+}
+
+export interface AnimateScreenRules {
+  wizardOpen: boolean;
+  filmRunning: boolean;
+  walkerChosen: boolean;
+  showReopenButton: boolean;
+  showGuide: boolean;
+  /** The flags the screen hands the controls bar. */
+  bar: ControlsRulesInput;
+}
+
+export function animateScreenRules(s: AnimateScreenInput): AnimateScreenRules {
+  const perso = s.viewMode === 'perso';
+  const wizardOpen = s.wizardStep > 0 && !s.wizardDone;
+  const filmRunning = s.filmProgress !== null || s.filmPersoProgress !== null || s.film3dProgress !== null;
+  const walkerChosen = s.characterCount > 0 || (perso && s.ribbonOnly);
+  const filmMade = !!(s.lastFilmUrl || s.lastFilmPersoUrl || s.lastFilm3dUrl);
+  const showPreviewHint = !s.guideOn && s.wizardDone && !s.hasPlayedPreview && !s.dismissedHints.has('preview');
+  const showExportHint =
+    !s.guideOn &&
+    s.wizardDone &&
+    s.hasPlayedPreview &&
+    s.previewFinished &&
+    s.trackSaved &&
+    !s.dismissedHints.has('export') &&
+    !s.playing &&
+    s.countdown === null &&
+    !s.waitingMap &&
+    (s.progress <= 0 || s.progress >= 1) &&
+    !filmMade &&
+    !s.trackHasSavedFilm;
+  return {
+    wizardOpen,
+    filmRunning,
+    walkerChosen,
+    showReopenButton: s.wizardStep === 0 && s.wizardDone && !filmRunning,
+    showGuide: s.guideOn && !filmRunning,
+    bar: {
+      viewMode: s.viewMode,
+      characterCount: s.characterCount,
+      ribbonOnly: s.ribbonOnly,
+      hasRibbonToggle: true,
+      previewRequired: !s.previewFinished && !perso,
+      previewOptional: perso,
+      previewFinished: s.previewFinished,
+      trackSaved: s.trackSaved,
+      wizardInProgress: wizardOpen,
+      recState: filmRecState(s.filmProgress),
+      recPersoState: filmRecState(s.filmPersoProgress),
+      rec3dState: filmRecState(s.film3dProgress),
+      hasLastFilm: !!s.lastFilmUrl,
+      hasLastFilmPerso: !!s.lastFilmPersoUrl,
+      hasLastFilm3d: !!s.lastFilm3dUrl,
+      showPreviewHint,
+      canDismissPreviewHint: true,
+      showExportHint,
+      canDismissExportHint: true,
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The film progress modal
+
+export interface FilmModalInput {
+  filmProgress: number | null;
+  filmEtaS: number | null;
+  film3dProgress: number | null;
+  film3dPhase: 'prepare' | 'render' | null;
+  film3dEtaS: number | null;
+  filmPersoProgress: number | null;
+  filmPersoPhase: 'prepare' | 'render' | null;
+  filmPersoEtaS: number | null;
+}
+
+export interface FilmModalView {
+  kind: ControlsFilmKind;
+  title: string;
+  ratio: number;
+  /** Whole percent for the bar's fill. */
+  percent: number;
+  /** At r = 1 the bar pulses. */
+  indeterminate: boolean;
+  /** Seconds left to show after the percentage, or null. */
+  etaS: number | null;
+}
+
+/** Which job the modal follows and what it says; null while no job runs. */
+export function filmModalView(m: FilmModalInput): FilmModalView | null {
+  let kind: ControlsFilmKind;
+  let r: number;
+  let eta: number | null;
+  let phase: 'prepare' | 'render' | null = null;
+  if (m.filmProgress !== null) {
+    kind = '2d';
+    r = m.filmProgress;
+    eta = m.filmEtaS;
+  } else if (m.film3dProgress !== null) {
+    kind = '3d';
+    r = m.film3dProgress;
+    eta = m.film3dEtaS;
+    phase = m.film3dPhase;
+  } else if (m.filmPersoProgress !== null) {
+    kind = 'perso';
+    r = m.filmPersoProgress;
+    eta = m.filmPersoEtaS;
+    phase = m.filmPersoPhase;
+  } else {
+    return null;
+  }
+  const ratio = Math.max(0, Math.min(1, Math.abs(r)));
+  const done = ratio >= 1;
+  let title: string;
+  if (kind === '2d') title = done ? 'Finalisation…' : 'Création du film…';
+  else if (phase === 'prepare') title = 'Préparation du terrain…';
+  else if (done) title = 'Finalisation…';
+  else title = kind === '3d' ? 'Rendu du survol…' : 'Rendu du film…';
+  return {
+    kind,
+    title,
+    ratio,
+    percent: Math.round(ratio * 100),
+    indeterminate: done,
+    etaS: !done && eta !== null && Number.isFinite(eta) ? eta : null,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// The weather card over the map
+
+export interface WeatherHourLike {
+  temp: number | null;
+  description?: string;
+  icon?: string;
+}
+export interface DayWeatherLike {
+  tempMin: number;
+  tempMax: number;
+  departure?: WeatherHourLike;
+  arrival?: WeatherHourLike;
+}
+
+export interface WeatherCardView {
+  icon: string;
+  temp: number;
+  description: string | null;
+}
+
+/** The departure hour's record before mid-track, the arrival's after; the temperature moves linearly. */
+export function weatherCardView(weather: DayWeatherLike | null | undefined, progress: number): WeatherCardView | null {
+  if (!weather) return null;
+  const hour = progress < 0.5 ? weather.departure : weather.arrival;
+  if (!hour || !hour.icon) return null;
+  const t0 = weather.departure?.temp ?? weather.tempMin;
+  const t1 = weather.arrival?.temp ?? weather.tempMax;
+  const t = Math.round(t0 + (t1 - t0) * progress);
+  return { icon: hour.icon, temp: Object.is(t, -0) ? 0 : t, description: hour.description || null };
+}
