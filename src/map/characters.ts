@@ -133,12 +133,27 @@ export function freezeGif(img: HTMLImageElement): void {
     canvas.width = w;
     canvas.height = h;
     canvas.setAttribute('style', img.getAttribute('style') ?? '');
-    try {
-      canvas.getContext('2d')?.drawImage(img, 0, 0, w, h);
-    } catch {
-      // A tainted or broken image still gets replaced by an empty still.
-    }
     canvas.setAttribute('data-gif-src', img.getAttribute('src') ?? '');
+    // A software surface: a GPU one stalls for a long while on its first draw.
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (ctx && typeof createImageBitmap === 'function') {
+      // Decoding off the main thread: drawing the running GIF directly can block
+      // the page while the GPU process is busy drawing the map.
+      createImageBitmap(img)
+        .then((bitmap) => {
+          ctx.drawImage(bitmap, 0, 0, w, h);
+          bitmap.close();
+        })
+        .catch(() => {
+          // A broken image keeps an empty still.
+        });
+    } else {
+      try {
+        ctx?.drawImage(img, 0, 0, w, h);
+      } catch {
+        // A tainted or broken image still gets replaced by an empty still.
+      }
+    }
     img.parentNode.replaceChild(canvas, img);
   };
   if (img.complete && img.naturalWidth > 0) doFreeze();

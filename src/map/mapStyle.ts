@@ -1,6 +1,8 @@
 // Style document of the 2D map, shared by the animated map and the 2D film.
 import type { FeatureCollection } from 'geojson';
 import type { StyleSpecification } from 'maplibre-gl';
+
+export type MapLibre = typeof import('maplibre-gl');
 import { GLYPHS_HOST } from '../app/settings';
 import { TILE_URLS, type TileLayerId } from './tiles';
 
@@ -96,4 +98,27 @@ export function applyBaseLayer(
     const layerId = BASE_LAYER_IDS[id];
     if (map.getLayer(layerId)) map.setLayoutProperty(layerId, 'visibility', id === layer ? 'visible' : 'none');
   }
+}
+
+let mapLibre: Promise<MapLibre> | null = null;
+
+/**
+ * Loads the map renderer on demand (it never ships with the first screens) with
+ * its style sheet, and points it at its bundled worker: the renderer looks for
+ * the worker beside its own module at run time, which a bundle does not keep.
+ * Every map of the application (2D map, 2D film) goes through here.
+ */
+export function loadMapLibre(): Promise<MapLibre> {
+  mapLibre ??= Promise.all([
+    import('maplibre-gl'),
+    import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
+    import('maplibre-gl/dist/maplibre-gl.css'),
+  ]).then(([lib, worker]) => {
+    lib.setWorkerUrl(worker.default);
+    return lib;
+  });
+  mapLibre.catch(() => {
+    mapLibre = null;
+  });
+  return mapLibre;
 }

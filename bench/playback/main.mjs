@@ -1,0 +1,93 @@
+// Bench page: the real TrackMap driven by the real playback clock on a long track.
+// Each clock frame runs inside flushSync, so its timing covers the clock step, the
+// React render and commit of the map, and the map's effects for that frame.
+import { createElement as h, useEffect, useMemo, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { TrackMap } from '../../src/map/TrackMap.tsx';
+import { useTrackPlayback } from '../../src/map/playback.ts';
+import { cumulativeDistances, trackStats } from '../../src/tracks/trackUtils.ts';
+
+const N = Number(new URLSearchParams(location.search).get('points') || 20000);
+
+function makeTrack(n) {
+  // A winding mountain walk of about 25 km with rolling elevation.
+  const pts = [];
+  let lat = 45.9;
+  let lon = 6.85;
+  let heading = 0.6;
+  for (let i = 0; i < n; i++) {
+    heading += Math.sin(i / 170) * 0.02 + Math.sin(i / 37) * 0.01;
+    lat += Math.cos(heading) * 0.0000115;
+    lon += (Math.sin(heading) * 0.0000115) / Math.cos((lat * Math.PI) / 180);
+    pts.push({ lat, lon, ele: 1200 + 400 * Math.sin(i / 2500) + 30 * Math.sin(i / 90) });
+  }
+  return pts;
+}
+
+const samples = [];
+let effectsSeen = 0;
+const timedFrames = {
+  request(cb) {
+    return requestAnimationFrame((t) => {
+      const t0 = performance.now();
+      const before = effectsSeen;
+      flushSync(() => cb(t));
+      const dt = performance.now() - t0;
+      samples.push({ dt, withEffects: effectsSeen > before });
+    });
+  },
+  cancel: (id) => cancelAnimationFrame(id),
+};
+
+function Bench() {
+  const points = useMemo(() => makeTrack(N), []);
+  const stats = useMemo(() => trackStats(points), [points]);
+  const distances = useMemo(() => cumulativeDistances(points), [points]);
+  const { state, play, setSpeed } = useTrackPlayback({
+    points,
+    totalDistance: stats.distance,
+    totalElevGain: stats.elevGain,
+    scheduler: timedFrames,
+  });
+  const [idle, setIdle] = useState(false);
+  const [started, setStarted] = useState(false);
+
+  useEffect(() => {
+    effectsSeen++;
+  });
+  useEffect(() => {
+    if (!idle || started) return;
+    setStarted(true);
+    setSpeed(60 / 20); // 20 s of playback
+    setTimeout(play, 300);
+  }, [idle, started, play, setSpeed]);
+  useEffect(() => {
+    if (started && !state.playing && state.progress >= 1) {
+      window.__benchDone = { samples, points: points.length, km: stats.distance / 1000 };
+    }
+  }, [started, state.playing, state.progress, points.length, stats.distance]);
+
+  return h(
+    'div',
+    { style: { width: '100%', height: '100%' } },
+    h(TrackMap, {
+      points,
+      distances,
+      totalDistance: stats.distance,
+      progress: state.progress,
+      markerPosition: state.currentPoint,
+      tileLayer: 'osm',
+      followMarker: true,
+      animating: true,
+      playing: state.playing,
+      targetZoom: 13.5,
+      characters: ['randonneur1', 'randonneuse1'],
+      speedLevel: 1,
+      animationEnded: !state.playing && state.progress >= 1,
+      onMapIdle: () => setIdle(true),
+    }),
+  );
+}
+
+createRoot(document.getElementById('root')).render(h(Bench));
