@@ -6,7 +6,12 @@ import type { RecordingSaveResult } from './recordingSave';
 
 const seen = vi.hoisted(() => ({
   record: null as null | { onFinish: (f: ParsedTrackFile, text: string, s: number, e: number) => void },
-  upload: null as null | { onLoad: (f: ParsedTrackFile, name: string, text: string) => void },
+  upload: null as null | {
+    onLoad: (f: ParsedTrackFile, name: string, text: string) => void;
+    manualDate: string;
+    departureTime: string;
+    arrivalTime: string;
+  },
   resolveSave: null as null | ((r: RecordingSaveResult) => void),
   savePanels: vi.fn(async () => {}),
 }));
@@ -87,5 +92,28 @@ describe('the late automatic save of a finished recording', () => {
     await act(async () => seen.resolveSave!({ status: 'saved', voyageId: 'mes-orvels-default', trackId: 'rec-1' }));
     act(() => vi.advanceTimersByTime(2000));
     expect(seen.savePanels).not.toHaveBeenCalled();
+  });
+});
+
+describe('a finished recording without times in its file', () => {
+  it('takes the date and times from the recording, where an import leaves them empty', async () => {
+    const untimed = file('Sans heures');
+    const track = untimed.tracks[0];
+    for (const p of track.points) delete p.time;
+    delete track.startTime;
+    delete track.endTime;
+    // 22:30 UTC on 31 July is already 1 August at 00:30 in Paris: the date stays the UTC one.
+    const start = Date.parse('2025-07-31T22:30:00Z');
+    const end = Date.parse('2025-08-01T01:05:00Z');
+    const savedTz = process.env.TZ;
+    process.env.TZ = 'Europe/Paris';
+    try {
+      act(() => seen.record!.onFinish(untimed, '<gpx/>', start, end));
+      expect(seen.upload).toMatchObject({ manualDate: '2025-07-31', departureTime: '00:30', arrivalTime: '03:05' });
+      act(() => seen.upload!.onLoad(untimed, 'sans-heures.gpx', '<gpx/>'));
+      expect(seen.upload).toMatchObject({ manualDate: '', departureTime: '', arrivalTime: '' });
+    } finally {
+      process.env.TZ = savedTz;
+    }
   });
 });

@@ -2,11 +2,7 @@
 // inline SVG. Each animated drawing carries its own <style> with names made from
 // the instance id, so several can share a page and survive being copied as SVG.
 import { useId, type ReactNode } from 'react';
-
-export interface IconProps {
-  size?: number;
-  className?: string;
-}
+import type { IconProps } from '../tracks/icons';
 
 /** The winding trail of the brand mark, from the start dot (138, 225) to the end dot (220, 60). */
 export const APP_LOGO_PATH =

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { chooseCharacter, finishedFilmFor, runningFilm, toggleRibbon, type FilmJobView } from './shellRules';
+import type { FilmJobState } from '../film/filmJobs';
+import { chooseCharacter, finishedFilmFor, runningFilm, toggleRibbon } from './shellRules';
 
-const idle: FilmJobView = { progress: null, phase: null, etaS: null };
+const idle: FilmJobState = { progress: null, phase: null, etaS: null };
 const none = { '2d': null, '3d': null, perso: null };
 const stored = { '2d': true, '3d': true, perso: true };
 
@@ -30,8 +31,8 @@ describe('walker choice', () => {
 
 describe('film dock records', () => {
   it('shows the 2D job first when two jobs run, then 3D before 2D+', () => {
-    const perso: FilmJobView = { progress: 0.4, phase: 'render', etaS: 30 };
-    const film2d: FilmJobView = { progress: 0.1, phase: null, etaS: null };
+    const perso: FilmJobState = { progress: 0.4, phase: 'render', etaS: 30 };
+    const film2d: FilmJobState = { progress: 0.1, phase: null, etaS: null };
     expect(runningFilm({ '2d': film2d, '3d': idle, perso })).toEqual({ kind: '2d', progress: 0.1, phase: null, etaS: null });
     expect(runningFilm({ '2d': idle, '3d': { progress: 0, phase: 'prepare', etaS: null }, perso })?.kind).toBe('3d');
     expect(runningFilm({ '2d': idle, '3d': idle, perso })).toEqual({ kind: 'perso', progress: 0.4, phase: 'render', etaS: 30 });

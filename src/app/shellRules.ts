@@ -1,6 +1,6 @@
 // Plain rules of the shell: walker choice, and the film dock's two records.
 import { toggleCharacter, type CharacterId } from '../map/characters';
-import type { FilmKind, FinishedFilm, RunningFilm } from '../film/filmJobs';
+import type { FilmJobState, FilmKind, FinishedFilm, RunningFilm } from '../film/filmJobs';
 import type { AppMode } from './types';
 
 export interface WalkerChoice {
@@ -23,14 +23,8 @@ export function chooseCharacter(cur: WalkerChoice, id: CharacterId): WalkerChoic
   return { characters: changed ? next : cur.characters, ribbonOnly: false, forgetFilms: changed };
 }
 
-export interface FilmJobView {
-  progress: number | null;
-  phase: 'prepare' | 'render' | null;
-  etaS: number | null;
-}
-
 /** The first running job, in the order 2D, 3D, 2D+. */
-export function runningFilm(jobs: Record<FilmKind, FilmJobView>): RunningFilm | null {
+export function runningFilm(jobs: Record<FilmKind, FilmJobState>): RunningFilm | null {
   for (const kind of ['2d', '3d', 'perso'] as const) {
     const job = jobs[kind];
     if (job.progress !== null) return { kind, progress: job.progress, phase: kind === '2d' ? null : job.phase, etaS: job.etaS };

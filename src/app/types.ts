@@ -1,4 +1,5 @@
 // Shell-wide types: the screens, the view of the animate screen, the header's back action.
+import type { PanelSettings } from '../storage/types';
 
 /** The current screen of the shell. */
 export type AppMode =
@@ -28,10 +29,7 @@ export interface FocusTarget {
 }
 
 /** What opening a stored stage hands the sign state once (its hidden names and editor flag). */
-export interface PanelRestore {
-  suppressed?: string[];
-  wizardDone?: boolean;
-}
+export type PanelRestore = Partial<Pick<PanelSettings, 'suppressed' | 'wizardDone'>>;
 
 /** The stage preselected when the album hub opens. */
 export interface InitialAlbumTrack {

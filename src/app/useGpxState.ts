@@ -43,8 +43,9 @@ export function useGpxState(): GpxState {
   const activeTrack = open.gpx?.tracks[0] ?? null;
   const points = activeTrack?.points ?? NO_POINTS;
   const distances = useMemo(() => (points.length ? cumulativeDistances(points) : NO_DISTANCES), [points]);
+  // Without a text the raw text is emptied: another file's text must never be saved under this one.
   const loadTrack = useCallback((file: ParsedTrackFile, text?: string) => {
-    setOpen((cur) => ({ gpx: file, rawGpx: text ?? cur.rawGpx }));
+    setOpen({ gpx: file, rawGpx: text ?? '' });
   }, []);
   return { gpx: open.gpx, activeTrack, rawGpx: open.rawGpx, points, distances, loadTrack };
 }
