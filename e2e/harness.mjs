@@ -68,6 +68,8 @@ export async function startApp({ dir = DIST } = {}) {
     browserPromise ??= chromium.launch({
       executablePath: findChromium(),
       headless: true,
+      // Chromium on Linux takes its interface language (date fields, number formats) from these.
+      env: { ...process.env, LANG: 'fr_FR.UTF-8', LANGUAGE: 'fr' },
       args: [
         `--host-resolver-rules=MAP * 127.0.0.1:${fixtures.port}, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
         '--ignore-certificate-errors',

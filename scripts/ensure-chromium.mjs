@@ -19,6 +19,8 @@ const hasEmojiFont = () => {
   try { return /emoji/i.test(execSync('fc-list', { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })); } catch { return false; }
 };
 if (!hasEmojiFont()) needs.push('fonts-noto-color-emoji');
+// Debian's Chromium keeps its French interface (date fields in French order) in a separate package.
+if (existsSync('/usr/lib/chromium') && !existsSync('/usr/lib/chromium/locales/fr.pak')) needs.push('chromium-l10n');
 
 if (needs.length) {
   const isRoot = process.getuid?.() === 0;
