@@ -17,7 +17,7 @@ const TITLE = 'Tour du lac & "Orvel"';
 
 let app;
 before(async () => {
-  app = await startApp();
+  app = await startApp(process.env.E2E_DIST ? { dir: process.env.E2E_DIST } : {});
 });
 after(async () => {
   await app?.stop();
@@ -171,6 +171,52 @@ test('without a position service the record screen says so and stays at zero', a
     assert.equal(await page.locator('.rec-stat-main .rec-stat-value').innerText(), '0 m');
     assert.equal(await acceptedCount(page), 0);
     await shot(page, 'record-no-geolocation-phone');
+  } finally {
+    await close();
+  }
+});
+
+test('a failed automatic save keeps the recording, says so, and the next start offers it again', async () => {
+  const { page, context, errors, close } = await openPage(app, { device: 'phone' });
+  try {
+    // Folder writes fail while the page's flag is up (a full or broken database).
+    await context.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (...args) {
+        if (this.name === 'voyages' && sessionStorage.getItem('e2e-break-voyages') === '1') {
+          throw new DOMException('plein', 'QuotaExceededError');
+        }
+        return put.apply(this, args);
+      };
+    });
+    await openRecordScreen(page);
+    await page.evaluate(() => sessionStorage.setItem('e2e-break-voyages', '1'));
+    await page.getByRole('button', { name: "Démarrer l'enregistrement" }).click();
+    await waitAccepted(page, 1);
+    for (let i = 1; i < 5; i++) await walkTo(page, context, i);
+
+    const alerted = new Promise((resolve) => page.once('dialog', async (d) => { resolve(d.message()); await d.accept(); }));
+    await page.getByRole('button', { name: '⏹ Arrêter et enregistrer' }).click();
+    const message = await alerted;
+    assert.match(message, /Mes orvels/);
+    assert.match(message, /espace de stockage plein/);
+    const copy = await storedCopy(page);
+    assert.equal(copy.status, 'stopped');
+    assert.ok(copy.points.length >= 5);
+
+    // Next start: the finished recording is offered again and, once the folder can be written, stored.
+    await page.evaluate(() => sessionStorage.removeItem('e2e-break-voyages'));
+    await page.goto(app.url('/?start'));
+    await page.getByText('Terminé').waitFor();
+    await shot(page, 'record-unsaved-phone');
+    await page.getByRole('button', { name: '⏹ Arrêter et enregistrer' }).click();
+    await page.waitForFunction((k) => localStorage.getItem(k) === null, ACTIVE);
+    const voyages = await idbGetAll(page, 'orvel-voyages', 'voyages');
+    const stages = voyages.find((r) => r.key === 'mes-orvels-default').value.tracks;
+    assert.equal(stages.length, 1);
+    assert.equal(stages[0].source, 'recorded');
+    assert.ok(Math.abs(stages[0].distanceM - 4 * STEP_M) < 3, `distance ${stages[0].distanceM}`);
+    assert.deepEqual(errors.filter((e) => !e.includes('[record] auto-save échoué')), []);
   } finally {
     await close();
   }

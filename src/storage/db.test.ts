@@ -473,6 +473,14 @@ describe('failed writes', () => {
     await expect(addPhotoToVoyage(v.id, { name: 'b.jpg' }, blob('B'))).resolves.toMatchObject({ name: 'b.jpg' });
   });
 
+  it('a database that cannot be opened still says what could not be saved', async () => {
+    vi.spyOn(IDBFactory.prototype, 'open').mockImplementation(() => {
+      throw new DOMException('blocked', 'UnknownError');
+    });
+    await expect(saveVoyage(createVoyage('Queyras'))).rejects.toThrow("Le dossier « Queyras » n'a pas pu être enregistré.");
+    expect(pending()).toBeNull();
+  });
+
   it('a folder that cannot be saved rejects with a French message keeping the cause', async () => {
     vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
       throw new DOMException('nope', 'UnknownError');

@@ -109,7 +109,8 @@ export function openOrvelDb(): Promise<OrvelDb> {
 
 /** Opens, runs, closes; failures become a French `StoreError`. */
 async function withDb<T>(what: string, fn: (db: OrvelDb) => Promise<T>): Promise<T> {
-  const db = await openOrvelDb();
+  // An unopenable database still says what could not be done.
+  const db = await guard(what, openOrvelDb);
   try {
     return await guard(what, () => fn(db));
   } finally {

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNativePlatformForTests, type NativeLocation, type WatcherCallback } from '../app/platform/native';
 import {
   ACTIVE_RECORDING_KEY,
+  GEO_DENIED_MESSAGE,
+  GEO_TIMEOUT_MESSAGE,
+  GEO_UNAVAILABLE_MESSAGE,
   NO_GEOLOCATION_MESSAGE,
   STORAGE_FAILED_MESSAGE,
   WATCHER_OPTIONS,
@@ -241,6 +244,28 @@ describe('web position source', () => {
     ]);
     await source.clear();
     expect(geo.clearWatch).toHaveBeenCalledWith(7);
+    vi.unstubAllGlobals();
+  });
+});
+
+describe('web position errors', () => {
+  it.each([
+    { code: 1, expected: GEO_DENIED_MESSAGE },
+    { code: 2, expected: GEO_UNAVAILABLE_MESSAGE },
+    { code: 3, expected: GEO_TIMEOUT_MESSAGE },
+    { code: 99, expected: "La position n'a pas pu être lue." },
+  ])('code $code reaches the walker in French', async ({ code, expected }) => {
+    const geo = {
+      watchPosition: (_s: PositionCallback, e?: PositionErrorCallback | null) => {
+        e?.({ code, message: 'User denied Geolocation' } as GeolocationPositionError);
+        return 1;
+      },
+      clearWatch: () => {},
+    };
+    vi.stubGlobal('navigator', { geolocation: geo });
+    const onError = vi.fn();
+    await createWebPositionSource().watch(() => {}, onError);
+    expect(onError).toHaveBeenCalledWith(expected);
     vi.unstubAllGlobals();
   });
 });

@@ -42,6 +42,25 @@ function errorMessage(err: unknown): string {
   return typeof err === 'string' && err ? err : 'Erreur de localisation';
 }
 
+export const GEO_DENIED_MESSAGE =
+  "L'accès à votre position est refusé : autorisez la localisation pour ce site dans les réglages du navigateur.";
+export const GEO_UNAVAILABLE_MESSAGE = 'Position indisponible pour le moment : le GPS cherche le signal.';
+export const GEO_TIMEOUT_MESSAGE = 'La position tarde à arriver : le GPS cherche encore le signal.';
+
+/** The browser words its position errors in its own language; the walker reads French. */
+export function webGeolocationMessage(err: { code?: unknown } | null | undefined): string {
+  switch (err?.code) {
+    case 1:
+      return GEO_DENIED_MESSAGE;
+    case 2:
+      return GEO_UNAVAILABLE_MESSAGE;
+    case 3:
+      return GEO_TIMEOUT_MESSAGE;
+    default:
+      return "La position n'a pas pu être lue.";
+  }
+}
+
 export function createWebPositionSource(): PositionSource {
   let watchId: number | null = null;
   return {
@@ -59,7 +78,7 @@ export function createWebPositionSource(): PositionSource {
           if (finite(c.accuracy)) fix.accuracy = c.accuracy;
           onFix(fix);
         },
-        (err) => onError(errorMessage(err)),
+        (err) => onError(webGeolocationMessage(err)),
         { enableHighAccuracy: true, maximumAge: 0 },
       );
     },
