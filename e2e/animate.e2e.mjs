@@ -11,9 +11,11 @@ const GPX = 'run.gpx'; // Garmin export, 206 fixes with times, track named "Unti
 const START_COORDS = '38.927, -77.020';
 const END_COORDS = '38.925, -77.026';
 
+const DIST = process.env.E2E_DIST ?? process.env.ANIMATE_DIST; // optional: a build folder other than ./dist
+
 let app;
 before(async () => {
-  app = await startApp(process.env.ANIMATE_DIST ? { dir: process.env.ANIMATE_DIST } : {});
+  app = await startApp(DIST ? { dir: DIST } : {});
 });
 after(async () => {
   await app?.stop();

@@ -94,6 +94,12 @@ for (const device of ['desktop', 'phone']) {
       const to2d = page.getByRole('button', { name: /Film 2D simple|Vue 2D|carte 2D/i }).first();
       if ((await page.locator('.track-map canvas.maplibregl-canvas').count()) === 0 && (await to2d.count())) await to2d.click();
       await page.locator('.track-map canvas.maplibregl-canvas').waitFor();
+      // The renderer's container fills the map frame even though its own style sheet sets it relative.
+      const frame = await page.locator('.track-map').boundingBox();
+      const canvasBox = await page.locator('.track-map canvas.maplibregl-canvas').boundingBox();
+      assert.ok(frame && canvasBox && frame.height > 100, 'the map frame has a height');
+      for (const k of ['x', 'y', 'width', 'height'])
+        assert.ok(Math.abs(canvasBox[k] - frame[k]) < 1.5, `the map canvas fills its frame (${k}: ${canvasBox[k]} vs ${frame[k]})`);
 
       // Start and end markers stand on the track's first and last fixes.
       const start = page.locator('.track-marker--start');

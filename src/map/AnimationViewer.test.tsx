@@ -86,6 +86,7 @@ function props(over: Partial<Props> = {}): Props {
     onSaveTrack: fn(),
     onVoyages: fn(),
     onAlbum: fn(),
+    onCancelFilm: fn(),
     ...over,
   };
 }

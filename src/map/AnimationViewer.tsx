@@ -5,7 +5,8 @@ import type { FilmKind } from '../film/filmJobs';
 import { formatFilmEta } from '../film/filmEta';
 import { AnimationControls } from './ControlsBar';
 import { ElevationMiniMap } from './ElevationMiniMap';
-import { TrackMap, type MapColMarker, type MapLocality } from './TrackMap';
+import { TrackMap, type MapColMarker } from './TrackMap';
+import type { Locality } from '../storage/types';
 import type { CharacterId } from './characters';
 import type { PlaybackState } from './playback';
 import type { TileLayerId } from './tiles';
@@ -18,9 +19,9 @@ type EndpointKind = 'localite' | 'lieudit';
 
 /** What the screen reads of the shell's sign state. */
 export interface ViewerPanels {
-  previewLocalities: readonly MapLocality[];
+  previewLocalities: readonly Locality[];
   localitiesLoading: boolean;
-  customLocalities: readonly MapLocality[];
+  customLocalities: readonly Locality[];
   suppressedLocalities: ReadonlySet<string>;
   wizardStep: number;
   setWizardStep: (step: number) => void;
@@ -48,7 +49,7 @@ export interface AnimationViewerProps {
   targetZoom: number | null;
   zoomResetSeq: number;
   speedLevel: 1 | 2;
-  locality?: MapLocality | null;
+  locality?: Locality | null;
   colMarkers: readonly MapColMarker[];
   // walkers and view
   characters: readonly CharacterId[];
@@ -62,7 +63,7 @@ export interface AnimationViewerProps {
   endDelayMsRef?: RefObject<number>;
   // signs
   panels: ViewerPanels;
-  colLocalities?: readonly MapLocality[];
+  colLocalities?: readonly Locality[];
   startName?: string;
   endName?: string;
   effectiveStartName?: string | null;
@@ -103,8 +104,8 @@ export interface AnimationViewerProps {
   lastFilmPersoUrl: string | null;
   trackHasSavedFilm: boolean;
   onViewFilm: (kind: FilmKind) => void;
-  /** Cancels a running job and never starts one; the modal's "Annuler" uses it when given. */
-  onCancelFilm?: (kind: FilmKind) => void;
+  /** Cancels a running job and never starts one (the modal's "Annuler"). */
+  onCancelFilm: (kind: FilmKind) => void;
   // hints and guide
   dismissedHints: ReadonlySet<string>;
   dismissHint: (name: string) => void;
@@ -205,16 +206,6 @@ export function AnimationViewer(props: AnimationViewerProps) {
   const weatherCard = weatherCardView(props.weather, state.progress);
   const modal = filmModalView(props);
 
-  const createHandlers: Record<FilmKind, () => void> = {
-    '2d': props.handleCreateFilm,
-    perso: props.handleCreateFilmPerso,
-    '3d': props.handleCreateFilm3d,
-  };
-  const cancelFilm = (kind: FilmKind) => {
-    if (props.onCancelFilm) props.onCancelFilm(kind);
-    else createHandlers[kind]();
-  };
-
   const backToMap = useCallback(() => onViewModeChange('simple'), [onViewModeChange]);
 
   return (
@@ -303,7 +294,7 @@ export function AnimationViewer(props: AnimationViewerProps) {
             <span className="viewer__weather-icon" aria-hidden="true">
               {weatherCard.icon}
             </span>
-            <span className="viewer__weather-temp">{weatherCard.temp}°C</span>
+            {weatherCard.temp !== null && <span className="viewer__weather-temp">{weatherCard.temp}°C</span>}
             {weatherCard.description && <span className="viewer__weather-desc">{weatherCard.description}</span>}
           </div>
         )}
@@ -345,7 +336,7 @@ export function AnimationViewer(props: AnimationViewerProps) {
               <p className="viewer__film-note">
                 Vous pouvez aller sur une autre page (album, Mes orvels…) : la création continue.
               </p>
-              <button type="button" className="viewer__film-cancel" onClick={() => cancelFilm(modal.kind)}>
+              <button type="button" className="viewer__film-cancel" onClick={() => props.onCancelFilm(modal.kind)}>
                 Annuler
               </button>
             </div>

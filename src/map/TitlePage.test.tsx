@@ -83,6 +83,16 @@ describe('title page values', () => {
     const day = titlePageCards(track(), null, { tempMin: 4, tempMax: 19 }, '08:00', '16:00');
     expect(day.at(-1)).toEqual({ icon: '🌡️', value: '4–19°C', label: 'Température du jour' });
   });
+  it('shows the sky, not a temperature, for an hour without one', () => {
+    const w: DayWeather = {
+      tempMin: 4,
+      tempMax: 19,
+      departure: { temp: null, weatherCode: 3, description: 'Couvert', icon: '☁️' },
+    };
+    const cards = titlePageCards(track(), new Date(2025, 7, 1, 12), w, '08:00', undefined);
+    expect(cards.at(-1)).toEqual({ icon: '☁️', value: 'Couvert', label: 'Départ 08:00' });
+    expect(cards.some((c) => c.value.includes('°C'))).toBe(false);
+  });
 });
 
 describe('TitlePage', () => {

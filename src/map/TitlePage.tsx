@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Track } from '../tracks/types';
 import { formatDistance, formatMeters } from '../tracks/trackUtils';
-import { getDayWeather, parseHourOfTime, type DayWeather } from './weather';
+import { getDayWeather, parseHourOfTime, type DayWeather, type HourWeather } from './weather';
 import './TitlePage.css';
 
 export interface TitlePageProps {
@@ -71,8 +71,10 @@ export function titlePageCards(
   if (weather) {
     const dep = weather.departure;
     const arr = weather.arrival;
-    if (dep) cards.push({ icon: dep.icon, value: `${dep.temp ?? '–'}°C`, label: `Départ ${departureTime ?? ''}` });
-    if (arr) cards.push({ icon: arr.icon, value: `${arr.temp ?? '–'}°C`, label: `Arrivée ${arrivalTime ?? ''}` });
+    // An hour without a temperature shows its sky instead of a figure.
+    const hourValue = (h: HourWeather) => (h.temp == null ? h.description : `${h.temp}°C`);
+    if (dep) cards.push({ icon: dep.icon, value: hourValue(dep), label: `Départ ${departureTime ?? ''}` });
+    if (arr) cards.push({ icon: arr.icon, value: hourValue(arr), label: `Arrivée ${arrivalTime ?? ''}` });
     if (!dep && !arr)
       cards.push({ icon: '🌡️', value: `${weather.tempMin}–${weather.tempMax}°C`, label: 'Température du jour' });
   }

@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Map as MlMap, Marker } from 'maplibre-gl';
 import type { Feature, FeatureCollection, LineString } from 'geojson';
 import type { TrackPoint } from '../tracks/types';
+import type { Locality } from '../storage/types';
 import { smoothLonLat } from '../tracks/trackUtils';
 import { prefetchTiles, tilesAlongTrack, tilesForTrackView, trackBounds, type TileLayerId } from './tiles';
 import { applyBaseLayer, buildMapStyle, EMPTY_FEATURES, loadMapLibre, type MapLibre } from './mapStyle';
@@ -30,18 +31,6 @@ import {
 } from './walker';
 import './TrackMap.css';
 
-/** A place, pass or own sign along the track (the sign layer's shape). */
-export interface MapLocality {
-  type: 'locality' | 'col';
-  name: string;
-  lon: number;
-  lat: number;
-  placeType?: string;
-  score?: number;
-  ele?: number;
-  userPlaced?: boolean;
-}
-
 /** A pass along the track shown as a col board. */
 export interface MapColMarker {
   idx: number;
@@ -56,10 +45,10 @@ export interface TrackMapSignProps {
   panelDuration?: number;
   localityDedupKm?: number;
   localityDedupMinScore?: number;
-  locality?: MapLocality | null;
+  locality?: Locality | null;
   colMarkers?: readonly MapColMarker[];
-  previewLocalities?: readonly MapLocality[];
-  customLocalities?: readonly MapLocality[];
+  previewLocalities?: readonly Locality[];
+  customLocalities?: readonly Locality[];
   onRemoveCustomLocality?: (name: string) => void;
   onMoveCustomLocality?: (name: string, lon: number, lat: number) => void;
   onSuppressLocality?: (name: string) => void;
@@ -101,7 +90,7 @@ export interface TrackMapProps extends TrackMapSignProps {
 
 const FIT_PADDING = 60;
 const START_CENTER: [number, number] = [2.5, 46.5];
-const EMPTY_LOCALITIES: readonly MapLocality[] = [];
+const EMPTY_LOCALITIES: readonly Locality[] = [];
 
 function lineFeature(coords: [number, number][]): FeatureCollection<LineString> | FeatureCollection {
   if (coords.length < 2) return EMPTY_FEATURES;

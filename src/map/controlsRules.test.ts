@@ -400,4 +400,10 @@ describe('weather card', () => {
     expect(weatherCardView({ tempMin: 4, tempMax: 20, arrival: { temp: 18, icon: '⛅' } }, 0.5)!.temp).toBe(11);
     expect(weatherCardView(null, 0.5)).toBeNull();
   });
+  it('shows no temperature for an hour whose temperature is missing, never 0 °C', () => {
+    const cold = { ...w, departure: { temp: null, icon: '☁️', description: 'Couvert' } };
+    expect(weatherCardView(cold, 0.2)).toEqual({ icon: '☁️', temp: null, description: 'Couvert' });
+    // The other end falls back to the day's minimum: 4 + (18 − 4) × 0.75.
+    expect(weatherCardView(cold, 0.75)!.temp).toBe(15);
+  });
 });

@@ -375,7 +375,8 @@ export interface DayWeatherLike {
 
 export interface WeatherCardView {
   icon: string;
-  temp: number;
+  /** Null when the shown hour has no temperature. */
+  temp: number | null;
   description: string | null;
 }
 
@@ -384,8 +385,11 @@ export function weatherCardView(weather: DayWeatherLike | null | undefined, prog
   if (!weather) return null;
   const hour = progress < 0.5 ? weather.departure : weather.arrival;
   if (!hour || !hour.icon) return null;
+  const description = hour.description || null;
+  // An hour without a temperature shows none rather than a made-up one.
+  if (hour.temp == null) return { icon: hour.icon, temp: null, description };
   const t0 = weather.departure?.temp ?? weather.tempMin;
   const t1 = weather.arrival?.temp ?? weather.tempMax;
   const t = Math.round(t0 + (t1 - t0) * progress);
-  return { icon: hour.icon, temp: Object.is(t, -0) ? 0 : t, description: hour.description || null };
+  return { icon: hour.icon, temp: Object.is(t, -0) ? 0 : t, description };
 }
