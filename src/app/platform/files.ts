@@ -1,7 +1,9 @@
-// Native file writing and the share sheet of the Android shell. Plugins are
-// registered here; whether we run inside the shell is asked of the one bridge.
-import { registerPlugin } from '@capacitor/core';
-import { isNativePlatform } from './native';
+// Native file writing and the share sheet of the Android shell, through the one
+// bridge module (which also lets tests put fake plugins in place).
+import { isNativePlatform, nativePlugin } from './native';
+
+export const FILESYSTEM_PLUGIN = 'Filesystem';
+export const SHARE_PLUGIN = 'Share';
 
 interface WriteFileOptions {
   path: string;
@@ -24,18 +26,8 @@ interface SharePlugin {
   share(options: ShareOptions): Promise<unknown>;
 }
 
-let filesystem: FilesystemPlugin | null = null;
-let share: SharePlugin | null = null;
-
-function filesystemPlugin(): FilesystemPlugin {
-  filesystem ??= registerPlugin<FilesystemPlugin>('Filesystem');
-  return filesystem;
-}
-
-function sharePlugin(): SharePlugin {
-  share ??= registerPlugin<SharePlugin>('Share');
-  return share;
-}
+const filesystemPlugin = () => nativePlugin<FilesystemPlugin>(FILESYSTEM_PLUGIN);
+const sharePlugin = () => nativePlugin<SharePlugin>(SHARE_PLUGIN);
 
 /** True inside the Android shell, where files go through the cache folder and the share sheet. */
 export function canShareNatively(): boolean {

@@ -1,0 +1,363 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { strToU8, zipSync } from 'fflate';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  BACKUP_MEMORY_ERROR,
+  backupFileName,
+  dataUrlToBlob,
+  errorText,
+  importAllBackup,
+  isMemoryError,
+  MSG_BAD_ARCHIVE,
+  MSG_BAD_JSON,
+  MSG_EMPTY_JSON,
+  MSG_NO_FOLDER_LIST,
+  MSG_NO_MANIFEST,
+  MSG_NOT_A_BACKUP,
+  prepareBackup,
+  readBackupManifest,
+} from './backup';
+import {
+  addFilmToVoyage,
+  addPhotoToVoyage,
+  addTrackToVoyage,
+  createVoyage,
+  getAllVoyages,
+  getBackupStatus,
+  getFilmBlob,
+  getPhotoBlob,
+  markBackupDone,
+  openOrvelDb,
+  saveVoyage,
+} from './db';
+import type { Voyage } from './types';
+import { openZip } from './zipArchive';
+
+// A key-value storage for the backup marks (node has none).
+const kv = new Map<string, string>();
+globalThis.localStorage = {
+  getItem: (k: string) => kv.get(k) ?? null,
+  setItem: (k: string, v: string) => void kv.set(k, String(v)),
+  removeItem: (k: string) => void kv.delete(k),
+  clear: () => kv.clear(),
+  key: (i: number) => [...kv.keys()][i] ?? null,
+  get length() {
+    return kv.size;
+  },
+} as Storage;
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  kv.clear();
+});
+
+const GPX = '<?xml version="1.0"?><gpx version="1.1" creator="Orvelune-Radiv"><trk><name>Col</name></trk></gpx>';
+
+function bytes(n: number, seed: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(n);
+  let x = seed;
+  for (let i = 0; i < n; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
+
+const b64 = (u: Uint8Array) => Buffer.from(u).toString('base64');
+const blobB64 = async (b: Blob | undefined) => (b ? b64(new Uint8Array(await b.arrayBuffer())) : undefined);
+
+/** Two folders: photos (one without a stored image) and a film. */
+async function seedStore() {
+  const a = createVoyage('Alpes');
+  await saveVoyage(a);
+  const t = await addTrackToVoyage(a.id, { name: 'Col', gpxData: GPX, distanceM: 1200, elevGainM: 300, elevLossM: 10 });
+  const p1 = await addPhotoToVoyage(a.id, { name: 'a.jpg', trackId: t.id }, new Blob([bytes(3000, 1)], { type: 'image/jpeg' }));
+  const p2 = await addPhotoToVoyage(a.id, { name: 'b.png' }, new Blob([bytes(10, 2)], { type: 'image/png' }));
+  const f1 = await addFilmToVoyage(
+    a.id,
+    { name: 'Col_2D_simple.mp4', trackId: t.id, durationSec: 30, sizeBytes: 5000 },
+    new Blob([bytes(5000, 3)], { type: 'video/mp4' }),
+  );
+  const b = createVoyage('Loire');
+  await saveVoyage(b);
+  // A photo record whose image is missing.
+  const lost = await addPhotoToVoyage(b.id, { name: 'perdue.jpg' }, new Blob([bytes(5, 4)], { type: 'image/jpeg' }));
+  const db = await openOrvelDb();
+  await db.delete('photo-blobs', lost.id);
+  db.close();
+  return { a, b, t, p1, p2, f1, lost };
+}
+
+async function snapshot() {
+  const db = await openOrvelDb();
+  try {
+    const voyages = await db.getAll('voyages');
+    const photos = await Promise.all((await db.getAllKeys('photo-blobs')).map(async (k) => [k, await blobB64(await db.get('photo-blobs', k))]));
+    const films = await Promise.all((await db.getAllKeys('film-blobs')).map(async (k) => [k, await blobB64(await db.get('film-blobs', k))]));
+    return JSON.stringify({ voyages, photos, films, kv: [...kv.entries()].sort() });
+  } finally {
+    db.close();
+  }
+}
+
+function zipOf(files: Record<string, Uint8Array | string>): File {
+  const data: Record<string, [Uint8Array, { level: 0 }]> = {};
+  for (const [k, v] of Object.entries(files)) data[k] = [typeof v === 'string' ? strToU8(v) : v, { level: 0 }];
+  return new File([zipSync(data) as Uint8Array<ArrayBuffer>], 'x.zip', { type: 'application/zip' });
+}
+
+function manifestOf(voyages: unknown[], extra: Record<string, unknown> = {}) {
+  return JSON.stringify({ format: 'orvel-backup', version: 2, exportedAt: '2025-08-01T07:05:00.000Z', voyages, photoTypes: {}, filmTypes: {}, ...extra });
+}
+
+const folder = (id: string, name = 'Dossier'): Voyage => ({ id, name, createdAt: '2025-08-01T07:05:00.000Z', tracks: [], films: [], photos: [], printProfileId: 'custom' });
+
+describe('backup file name', () => {
+  it.each([
+    [new Date(2025, 7, 1, 7, 5), 'orvel-sauvegarde-2025-08-01_07h05.zip'],
+    [new Date(2026, 11, 31, 23, 59), 'orvel-sauvegarde-2026-12-31_23h59.zip'],
+  ])('%s → %s', (d, name) => {
+    expect(backupFileName(d)).toBe(name);
+  });
+});
+
+describe('prepareBackup', () => {
+  it('writes the manifest first, then each folder’s photos and films, as a valid ZIP', async () => {
+    const s = await seedStore();
+    const reports: [number, number][] = [];
+    const prepared = await prepareBackup((d, t) => reports.push([d, t]));
+    expect(prepared.filename).toMatch(/^orvel-sauvegarde-\d{4}-\d{2}-\d{2}_\d{2}h\d{2}\.zip$/);
+    expect(prepared.blob.type).toBe('application/zip');
+    // 3 photo records + 1 film: the photo without image still counts.
+    expect(reports[0]).toEqual([0, 4]);
+    expect(reports.at(-1)).toEqual([4, 4]);
+
+    const zip = await openZip(prepared.blob);
+    const order = [s.a, s.b].sort((x, y) => (x.id < y.id ? -1 : 1));
+    const expected = ['manifest.json'];
+    for (const v of order) {
+      if (v.id === s.a.id) expected.push(`photos/${s.p1.id}`, `photos/${s.p2.id}`, `films/${s.f1.id}`);
+    }
+    expect(zip.entries.map((e) => e.name)).toEqual(expected);
+    expect(zip.entries.every((e) => e.method === 0)).toBe(true);
+
+    const text = new TextDecoder().decode(await zip.readBytes(zip.entries[0]));
+    expect(text.startsWith('{"format":"orvel-backup","version":2,"exportedAt":')).toBe(true);
+    const manifest = JSON.parse(text);
+    expect(Object.keys(manifest)).toEqual(['format', 'version', 'exportedAt', 'voyages', 'photoTypes', 'filmTypes']);
+    expect(manifest.photoTypes).toEqual({ [s.p1.id]: 'image/jpeg', [s.p2.id]: 'image/png' });
+    expect(manifest.filmTypes).toEqual({ [s.f1.id]: 'video/mp4' });
+    expect(manifest.voyages.find((v: Voyage) => v.id === s.a.id).tracks[0].gpxData).toBe(GPX);
+
+    if (existsSync('/usr/bin/unzip')) {
+      const path = join(mkdtempSync(join(tmpdir(), 'orvel-bk-')), prepared.filename);
+      writeFileSync(path, new Uint8Array(await prepared.blob.arrayBuffer()));
+      expect(execFileSync('unzip', ['-t', path], { encoding: 'utf8' })).toMatch(/No errors detected/);
+    }
+  });
+
+  it('leaves the backup mark alone', async () => {
+    await seedStore();
+    await prepareBackup();
+    expect(getBackupStatus().hasPendingChanges).toBe(true);
+  });
+});
+
+describe('restore of an archive', () => {
+  it('brings back every folder, photo and film byte for byte with its media type', async () => {
+    const s = await seedStore();
+    const before = await getAllVoyages();
+    const prepared = await prepareBackup();
+    globalThis.indexedDB = new IDBFactory();
+    kv.clear();
+    const reports: number[] = [];
+    const n = await importAllBackup(new File([prepared.blob], prepared.filename), (d) => reports.push(d));
+    expect(n).toBe(2);
+    expect(await getAllVoyages()).toEqual(before);
+    const p1 = await getPhotoBlob(s.p1.id);
+    expect(p1?.type).toBe('image/jpeg');
+    expect(await blobB64(p1)).toBe(b64(bytes(3000, 1)));
+    expect((await getPhotoBlob(s.p2.id))?.type).toBe('image/png');
+    const f1 = await getFilmBlob(s.f1.id);
+    expect(f1?.type).toBe('video/mp4');
+    expect(await blobB64(f1)).toBe(b64(bytes(5000, 3)));
+    expect(await getPhotoBlob(s.lost.id)).toBeUndefined();
+    expect(reports.at(-1)).toBeGreaterThan(0);
+    expect(getBackupStatus()).toEqual({ lastBackupAt: expect.any(String), hasPendingChanges: false });
+  });
+
+  it('adds and replaces by id and keeps folders that are not in the archive', async () => {
+    const kept = folder('kept-folder', 'Gardé');
+    const replaced = folder('same-id', 'Ancien');
+    await saveVoyage(kept);
+    await saveVoyage(replaced);
+    markBackupDone();
+    const n = await importAllBackup(zipOf({ 'manifest.json': manifestOf([folder('same-id', 'Nouveau'), folder('added', 'Ajouté')]) }));
+    expect(n).toBe(2);
+    const names = (await getAllVoyages()).map((v) => `${v.id}:${v.name}`);
+    expect(names).toEqual(['added:Ajouté', 'kept-folder:Gardé', 'same-id:Nouveau']);
+    // Nothing was pending before: the device now matches what was saved.
+    expect(getBackupStatus().hasPendingChanges).toBe(false);
+  });
+
+  it('keeps the "not backed up" mark for pending changes that the archive does not hold', async () => {
+    await saveVoyage(folder('local-only', 'Pas sauvegardé'));
+    expect(getBackupStatus().hasPendingChanges).toBe(true);
+    await importAllBackup(zipOf({ 'manifest.json': manifestOf([folder('other')]) }));
+    expect(getBackupStatus().hasPendingChanges).toBe(true);
+  });
+
+  it('clears the mark when the archive holds every stored folder', async () => {
+    await saveVoyage(folder('f1', 'Local'));
+    await importAllBackup(zipOf({ 'manifest.json': manifestOf([folder('f1', 'Archivé')]) }));
+    expect(getBackupStatus().hasPendingChanges).toBe(false);
+  });
+
+  it('ignores entries outside the two folders and an empty "photos/" name; accepts deflated entries', async () => {
+    const img = bytes(200, 5);
+    const archive = zipSync({
+      'manifest.json': [strToU8(manifestOf([folder('v1')], { photoTypes: { p1: 'image/webp' } })), { level: 6 }],
+      'photos/': [new Uint8Array(0), { level: 0 }],
+      'notes/readme.txt': [strToU8('hello'), { level: 0 }],
+      'photos/p1': [img, { level: 6 }],
+    });
+    expect(await importAllBackup(new File([archive as Uint8Array<ArrayBuffer>], 'x.zip'))).toBe(1);
+    const p = await getPhotoBlob('p1');
+    expect(p?.type).toBe('image/webp');
+    expect(await blobB64(p)).toBe(b64(img));
+  });
+
+  it('restores the older JSON backup with its data URLs', async () => {
+    const v = folder('legacy', 'Ancienne');
+    v.photos = [{ id: 'ph', createdAt: v.createdAt, name: 'x.jpg' }];
+    const img = bytes(300, 8);
+    const json = JSON.stringify({
+      voyages: [v],
+      photoBlobs: { ph: `data:image/jpeg;base64,${b64(img)}` },
+      filmBlobs: { fm: `data:video/mp4;base64,${b64(bytes(20, 9))}` },
+    });
+    expect(await importAllBackup(new File([json], 'old.json'))).toBe(1);
+    expect((await getAllVoyages())[0].name).toBe('Ancienne');
+    const p = await getPhotoBlob('ph');
+    expect(p?.type).toBe('image/jpeg');
+    expect(await blobB64(p)).toBe(b64(img));
+    expect((await getFilmBlob('fm'))?.type).toBe('video/mp4');
+  });
+});
+
+describe('a bad file changes nothing', () => {
+  const good = manifestOf([folder('v1')], { photoTypes: { p1: 'image/jpeg' } });
+  const pic = bytes(100, 1);
+  const cases: [string, () => Promise<File>, string][] = [
+    ['a truncated archive', async () => {
+      const f = zipOf({ 'manifest.json': good, 'photos/p1': pic });
+      return new File([f.slice(0, f.size - 40)], 'x.zip');
+    }, MSG_BAD_ARCHIVE],
+    ['random bytes', async () => new File([bytes(4096, 77)], 'x.zip'), MSG_BAD_JSON],
+    ['"PK" without the signature', async () => new File(['PK\u0001\u0002 rest'], 'x.zip'), MSG_BAD_JSON],
+    ['a JSON file of spaces', async () => new File(['   \n '], 'x.json'), MSG_EMPTY_JSON],
+    ['JSON of another shape', async () => new File(['{"folders":[]}'], 'x.json'), MSG_NOT_A_BACKUP],
+    ['an archive without manifest', async () => zipOf({ 'photos/p1': pic }), MSG_NO_MANIFEST],
+    ['a manifest without folder list', async () => zipOf({ 'manifest.json': '{"format":"orvel-backup","version":2}' }), MSG_NO_FOLDER_LIST],
+    ['a manifest that is not JSON', async () => zipOf({ 'manifest.json': '{"format":' }), MSG_BAD_ARCHIVE],
+    ['a foreign media type', async () => zipOf({
+      'manifest.json': manifestOf([folder('v1')], { photoTypes: { p1: 'text/html' } }),
+      'photos/p1': '<script>alert(1)</script>',
+    }), MSG_NOT_A_BACKUP],
+    ['an SVG photo', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { photoTypes: { p1: 'image/svg+xml' } }), 'photos/p1': '<svg/>' }), MSG_NOT_A_BACKUP],
+    ['a film typed as a photo type', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { filmTypes: { f1: 'image/png' } }), 'films/f1': pic }), MSG_NOT_A_BACKUP],
+    ['an entry without media type', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')]), 'photos/p9': pic }), MSG_NOT_A_BACKUP],
+    ['an id that is a path', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { photoTypes: { '../x': 'image/jpeg' } }), 'photos/../x': pic }), MSG_NOT_A_BACKUP],
+    ['another format', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { format: 'other-app' }) }), MSG_NOT_A_BACKUP],
+    ['another version', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { version: 3 }) }), MSG_NOT_A_BACKUP],
+    ['a folder without lists', async () => zipOf({ 'manifest.json': manifestOf([{ id: 'v1', name: 'x', createdAt: 'y' }]) }), MSG_NOT_A_BACKUP],
+    ['a track without its text', async () => zipOf({
+      'manifest.json': manifestOf([{ ...folder('v1'), tracks: [{ id: 't1', name: 'x', distanceM: 1 }] }]),
+    }), MSG_NOT_A_BACKUP],
+    ['a damaged photo entry', async () => {
+      const z = zipSync({ 'manifest.json': [strToU8(good), { level: 0 }], 'photos/p1': [pic, { level: 0 }] });
+      const at = z.length - 200;
+      z[at] ^= 0xff;
+      return new File([z as Uint8Array<ArrayBuffer>], 'x.zip');
+    }, MSG_BAD_ARCHIVE],
+    ['a JSON backup with an HTML data URL', async () => new File([JSON.stringify({
+      voyages: [folder('v1')], photoBlobs: { p1: 'data:text/html;base64,PHNjcmlwdD4=' },
+    })], 'x.json'), MSG_NOT_A_BACKUP],
+  ];
+
+  it.each(cases)('%s', async (_label, make, message) => {
+    await saveVoyage(folder('existing', 'Déjà là'));
+    const before = await snapshot();
+    const err = await importAllBackup(await make()).then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(err).not.toBeNull();
+    expect(err!.message.startsWith(message)).toBe(true);
+    expect(await snapshot()).toBe(before);
+  });
+
+  it('the damaged photo entry is the one the archive sample corrupts', async () => {
+    // Guards the table above: the flipped byte lies inside the photo's data.
+    const z = zipSync({ 'manifest.json': [strToU8(good), { level: 0 }], 'photos/p1': [pic, { level: 0 }] });
+    const r = await openZip(new Blob([z as Uint8Array<ArrayBuffer>]));
+    const e = r.entries[1];
+    expect(z.length - 200).toBeGreaterThanOrEqual(e.dataStart);
+    expect(z.length - 200).toBeLessThan(e.dataStart + e.compressedSize);
+  });
+});
+
+describe('manifest reading', () => {
+  it('accepts typed films with codec parameters and the untyped fallback', () => {
+    const m = readBackupManifest(JSON.parse(manifestOf([folder('v1')], {
+      filmTypes: { a: 'video/webm;codecs=vp9', b: 'application/octet-stream' },
+    })));
+    expect(m.filmTypes).toEqual({ a: 'video/webm;codecs=vp9', b: 'application/octet-stream' });
+  });
+
+  it('fills a missing photo list', () => {
+    const { photos: _p, ...rest } = folder('v1');
+    expect(readBackupManifest(JSON.parse(manifestOf([rest]))).voyages[0].photos).toEqual([]);
+  });
+});
+
+describe('helpers', () => {
+  it.each([
+    ['data:image/png;base64,AAEC', 'image/png', [0, 1, 2]],
+    ['data:;base64,AAEC', 'application/octet-stream', [0, 1, 2]],
+    ['data:image/jpeg;base64,AA\nEC', 'image/jpeg', [0, 1, 2]],
+  ])('dataUrlToBlob(%j)', async (url, type, out) => {
+    const b = dataUrlToBlob(url);
+    expect(b.type).toBe(type);
+    expect([...new Uint8Array(await b.arrayBuffer())]).toEqual(out);
+  });
+
+  it.each(['data:image/png,AAEC', 'image/png;base64,AAEC', 'data:image/png;base64,A*EC', ''])('dataUrlToBlob(%j) fails', (url) => {
+    expect(() => dataUrlToBlob(url)).toThrow('Data URL invalide');
+  });
+
+  it.each([
+    [new RangeError('Array buffer allocation failed'), true],
+    [new Error('Invalid string length'), true],
+    [new Error('Out of memory'), true],
+    [new Error('Le dossier n’a pas pu être enregistré.', { cause: new Error('allocation failed') }), true],
+    [new Error('QuotaExceededError'), false],
+    ['something else', false],
+  ])('isMemoryError(%s) is %s', (e, yes) => {
+    expect(isMemoryError(e)).toBe(yes);
+  });
+
+  it('errorText gives the message or the value as text', () => {
+    expect(errorText(new Error('boom'))).toBe('boom');
+    expect(errorText(42)).toBe('42');
+    expect(errorText({ message: 'obj' })).toBe('obj');
+  });
+
+  it('the memory message has two paragraphs', () => {
+    expect(BACKUP_MEMORY_ERROR.split('\n\n')).toHaveLength(2);
+  });
+});

@@ -1,0 +1,448 @@
+// The backup archive: every folder record plus the photo and film files in one
+// ZIP, and the restore of such an archive or of the older JSON backup.
+import { strFromU8, strToU8 } from 'fflate';
+import {
+  getAllVoyages,
+  getBackupStatus,
+  getFilmBlob,
+  getPhotoBlob,
+  markBackupDone,
+  putFilmBlob,
+  putPhotoBlob,
+  saveVoyage,
+} from './db';
+import { saveFile, type SaveResult } from './saveFile';
+import type { FilmRecord, PhotoRecord, TrackRecord, Voyage } from './types';
+import { concatBytes, createZipWriter, openZip, ZipFormatError, type ZipEntry } from './zipArchive';
+
+export interface PreparedBackup {
+  blob: Blob;
+  filename: string;
+}
+
+export interface BackupManifest {
+  format: 'orvel-backup';
+  version: 2;
+  exportedAt: string;
+  voyages: Voyage[];
+  photoTypes: Record<string, string>;
+  filmTypes: Record<string, string>;
+}
+
+export type BackupProgress = (done: number, total: number) => void;
+
+export const BACKUP_FORMAT = 'orvel-backup';
+export const BACKUP_VERSION = 2;
+export const MANIFEST_NAME = 'manifest.json';
+const UNKNOWN_TYPE = 'application/octet-stream';
+
+export const BACKUP_MEMORY_ERROR =
+  'Fichier trop volumineux pour être restauré sur ce téléphone.\n\n' +
+  "La sauvegarde contient trop de photos/films pour la mémoire de l'appareil. Restaurez-la depuis un ordinateur (navigateur Chrome ou Edge).";
+export const MSG_UNREADABLE = 'Lecture du fichier impossible — ';
+export const MSG_INTERRUPTED = 'Restauration interrompue — ';
+export const MSG_BAD_ARCHIVE = 'Archive illisible (fichier .zip incomplet ?) — ';
+export const MSG_NO_MANIFEST = "Ce fichier .zip n'est pas une sauvegarde Orvel (manifeste absent).";
+export const MSG_NO_FOLDER_LIST = 'Sauvegarde Orvel incomplète (liste des orvels absente).';
+export const MSG_EMPTY_JSON = 'Le fichier est vide.';
+export const MSG_BAD_JSON =
+  "Le fichier n'est pas un JSON valide (tronqué à l'enregistrement, ou ce n'est pas une sauvegarde Orvel) — ";
+export const MSG_NOT_A_BACKUP = "Ce fichier n'a pas la structure d'une sauvegarde Orvel.";
+export const MSG_BAD_DATA_URL = 'Data URL invalide';
+
+/** A restore failure with its French message; `detail` says which part of the file was refused. */
+export class BackupError extends Error {
+  readonly detail?: string;
+  constructor(message: string, detail?: string) {
+    super(message);
+    this.name = 'BackupError';
+    this.detail = detail;
+  }
+}
+
+/** The message of an error, or the thrown value as text. */
+export function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && 'message' in e && typeof (e as { message: unknown }).message === 'string') {
+    return (e as { message: string }).message;
+  }
+  return String(e);
+}
+
+export function isMemoryError(e: unknown): boolean {
+  if (e instanceof RangeError) return true;
+  const m = errorText(e).toLowerCase();
+  if (['invalid string length', 'string length', 'out of memory', 'allocation'].some((s) => m.includes(s))) return true;
+  // The store wraps the platform's error in its own French one.
+  const cause = e instanceof Error ? (e as Error & { cause?: unknown }).cause : undefined;
+  return cause !== undefined && cause !== e && isMemoryError(cause);
+}
+
+/** One byte array of a list (the single array itself when there is one). */
+export const concatChunks = concatBytes;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "orvel-sauvegarde-YYYY-MM-DD_HHhMM.zip" in local time. */
+export function backupFileName(at: Date): string {
+  return (
+    `orvel-sauvegarde-${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}` +
+    `_${pad2(at.getHours())}h${pad2(at.getMinutes())}.zip`
+  );
+}
+
+// ---------------------------------------------------------------- reading outside input
+
+/** Ids become database keys and archive entry names: letters, digits and a few separators only. */
+const PLAIN_ID = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/;
+const MEDIA_TYPE = /^([a-z]+)\/([a-z0-9][a-z0-9.+_-]*)(\s*;\s*[a-z0-9_.-]+=("[^"\\\r\n]*"|[a-z0-9_.,+-]+))*$/i;
+
+export function isPlainId(v: unknown): v is string {
+  return typeof v === 'string' && PLAIN_ID.test(v);
+}
+
+/**
+ * Only image types for photos and video types for films (no SVG: it can carry script);
+ * "application/octet-stream" is what the archive writes for a file stored without a type.
+ */
+export function isAllowedMediaType(type: unknown, kind: 'photo' | 'film'): type is string {
+  if (typeof type !== 'string') return false;
+  if (type === UNKNOWN_TYPE) return true;
+  const m = MEDIA_TYPE.exec(type.trim());
+  if (!m) return false;
+  const top = m[1].toLowerCase();
+  if (kind === 'photo') return top === 'image' && !m[2].toLowerCase().startsWith('svg');
+  return top === 'video';
+}
+
+function refuse(detail: string): never {
+  throw new BackupError(MSG_NOT_A_BACKUP, detail);
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const isOptString = (v: unknown) => v === undefined || typeof v === 'string';
+const isOptNumber = (v: unknown) => v === undefined || (typeof v === 'number' && Number.isFinite(v));
+
+function readTrack(t: unknown, where: string): TrackRecord {
+  if (!isObject(t) || !isPlainId(t.id)) refuse(`${where} : tracé sans identifiant valide`);
+  if (typeof t.name !== 'string' || typeof t.gpxData !== 'string' || !isOptString(t.addedAt)) {
+    refuse(`${where} : tracé ${t.id} incomplet`);
+  }
+  for (const k of ['distanceM', 'elevGainM', 'elevLossM', 'durationSec']) {
+    if (!isOptNumber(t[k])) refuse(`${where} : tracé ${t.id}, ${k} invalide`);
+  }
+  if (t.albumPages !== undefined && !Array.isArray(t.albumPages)) refuse(`${where} : tracé ${t.id}, album invalide`);
+  return t as unknown as TrackRecord;
+}
+
+function readFilm(f: unknown, where: string): FilmRecord {
+  if (!isObject(f) || !isPlainId(f.id)) refuse(`${where} : film sans identifiant valide`);
+  if (typeof f.name !== 'string' || !isOptString(f.trackId) || !isOptString(f.createdAt)) {
+    refuse(`${where} : film ${f.id} incomplet`);
+  }
+  if (!isOptNumber(f.durationSec) || !isOptNumber(f.sizeBytes)) refuse(`${where} : film ${f.id} invalide`);
+  return f as unknown as FilmRecord;
+}
+
+function readPhoto(p: unknown, where: string): PhotoRecord {
+  if (!isObject(p) || !isPlainId(p.id)) refuse(`${where} : photo sans identifiant valide`);
+  if (!isOptString(p.name) || !isOptString(p.trackId) || !isOptString(p.createdAt) || !isOptNumber(p.sizeBytes)) {
+    refuse(`${where} : photo ${p.id} invalide`);
+  }
+  return p as unknown as PhotoRecord;
+}
+
+/** Checks one folder record of a backup; the album and cover fields are their owners' to read. */
+export function readBackupVoyage(v: unknown): Voyage {
+  if (!isObject(v) || !isPlainId(v.id)) refuse('orvel sans identifiant valide');
+  const where = `orvel ${v.id}`;
+  if (typeof v.name !== 'string' || typeof v.createdAt !== 'string') refuse(`${where} : nom ou date absents`);
+  if (!Array.isArray(v.tracks) || !Array.isArray(v.films)) refuse(`${where} : listes absentes`);
+  if (v.photos !== undefined && !Array.isArray(v.photos)) refuse(`${where} : liste de photos invalide`);
+  if (!isOptString(v.printProfileId)) refuse(`${where} : format d'impression invalide`);
+  for (const k of ['coverPage', 'backCoverPage', 'albumPageCm']) {
+    if (v[k] !== undefined && !isObject(v[k])) refuse(`${where} : ${k} invalide`);
+  }
+  const tracks = v.tracks.map((t) => readTrack(t, where));
+  const films = v.films.map((f) => readFilm(f, where));
+  const photos = ((v.photos as unknown[] | undefined) ?? []).map((p) => readPhoto(p, where));
+  return { ...(v as unknown as Voyage), tracks, films, photos, printProfileId: (v.printProfileId as string) ?? 'custom' };
+}
+
+function readVoyageList(list: unknown[]): Voyage[] {
+  const seen = new Set<string>();
+  return list.map((raw) => {
+    const v = readBackupVoyage(raw);
+    if (seen.has(v.id)) refuse(`orvel ${v.id} en double`);
+    seen.add(v.id);
+    return v;
+  });
+}
+
+function readTypeMap(raw: unknown, kind: 'photo' | 'film'): Record<string, string> {
+  if (raw === undefined) return {};
+  if (!isObject(raw)) refuse(`liste des types de ${kind === 'photo' ? 'photos' : 'films'} invalide`);
+  const out: Record<string, string> = {};
+  for (const [id, type] of Object.entries(raw)) {
+    if (!isPlainId(id)) refuse(`identifiant de fichier invalide : ${String(id).slice(0, 60)}`);
+    if (!isAllowedMediaType(type, kind)) refuse(`type de fichier refusé pour ${kind === 'photo' ? 'la photo' : 'le film'} ${id} : ${String(type).slice(0, 60)}`);
+    out[id] = type;
+  }
+  return out;
+}
+
+/** Reads the archive's manifest; throws the French message of what is wrong. */
+export function readBackupManifest(raw: unknown): BackupManifest {
+  if (!isObject(raw)) refuse('manifeste invalide');
+  if (!Array.isArray(raw.voyages)) throw new BackupError(MSG_NO_FOLDER_LIST);
+  if (raw.format !== BACKUP_FORMAT) refuse(`format inconnu : ${String(raw.format).slice(0, 40)}`);
+  if (raw.version !== BACKUP_VERSION) refuse(`version non prise en charge : ${String(raw.version).slice(0, 20)}`);
+  return {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exportedAt: typeof raw.exportedAt === 'string' ? raw.exportedAt : '',
+    voyages: readVoyageList(raw.voyages),
+    photoTypes: readTypeMap(raw.photoTypes, 'photo'),
+    filmTypes: readTypeMap(raw.filmTypes, 'film'),
+  };
+}
+
+// ---------------------------------------------------------------- backup
+
+/** Builds the archive: the manifest first, then each folder's photos and films, streamed as blob parts. */
+export async function prepareBackup(onProgress?: BackupProgress): Promise<PreparedBackup> {
+  const voyages = await getAllVoyages();
+  const total = voyages.reduce((n, v) => n + v.photos.length + v.films.length, 0);
+  onProgress?.(0, total);
+  const photoTypes: Record<string, string> = {};
+  const filmTypes: Record<string, string> = {};
+  for (const v of voyages) {
+    for (const p of v.photos) {
+      const blob = await getPhotoBlob(p.id);
+      if (blob) photoTypes[p.id] = blob.type || UNKNOWN_TYPE;
+    }
+    for (const f of v.films) {
+      const blob = await getFilmBlob(f.id);
+      if (blob) filmTypes[f.id] = blob.type || UNKNOWN_TYPE;
+    }
+  }
+  const manifest: BackupManifest = {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exportedAt: new Date().toISOString(),
+    voyages,
+    photoTypes,
+    filmTypes,
+  };
+  const zip = createZipWriter();
+  zip.addBytes(MANIFEST_NAME, strToU8(JSON.stringify(manifest)));
+  let done = 0;
+  for (const v of voyages) {
+    for (const p of v.photos) {
+      const blob = await getPhotoBlob(p.id);
+      if (blob) await zip.addBlob(`photos/${p.id}`, blob);
+      onProgress?.(++done, total);
+    }
+    for (const f of v.films) {
+      const blob = await getFilmBlob(f.id);
+      if (blob) await zip.addBlob(`films/${f.id}`, blob);
+      onProgress?.(++done, total);
+    }
+  }
+  const blob = zip.finish('application/zip');
+  return { blob, filename: backupFileName(new Date()) };
+}
+
+/** Offers the archive to the walker; a saved file clears the pending mark. */
+export async function saveBackup(prepared: PreparedBackup): Promise<SaveResult> {
+  const answer = await saveFile(prepared.blob, prepared.filename, {
+    mimeType: 'application/zip',
+    extension: '.zip',
+    description: 'Sauvegarde Orvel',
+  });
+  if (answer === 'saved') markBackupDone();
+  return answer;
+}
+
+// ---------------------------------------------------------------- restore
+
+const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
+
+/** Restores an archive or an older JSON backup; answers the number of folders restored. */
+export async function importAllBackup(file: Blob, onProgress?: BackupProgress): Promise<number> {
+  let head: Uint8Array;
+  try {
+    head = new Uint8Array(await file.slice(0, 4).arrayBuffer());
+  } catch (e) {
+    throw new BackupError(MSG_UNREADABLE + errorText(e));
+  }
+  const isZip = head.length === 4 && ZIP_SIGNATURE.every((b, i) => head[i] === b);
+  return isZip ? restoreZipBackup(file, onProgress) : restoreJsonBackup(file, onProgress);
+}
+
+interface MediaWrite {
+  kind: 'photo' | 'film';
+  id: string;
+  type: string;
+  entry?: ZipEntry;
+  blob?: Blob;
+}
+
+/**
+ * Clears the pending mark only when the device now holds nothing beyond what was restored:
+ * changes made before the restore to folders the file does not hold stay marked.
+ */
+async function finishRestore(voyages: Voyage[], pendingBefore: boolean): Promise<void> {
+  if (pendingBefore) {
+    const restored = new Set(voyages.map((v) => v.id));
+    const stored = await getAllVoyages();
+    if (stored.some((v) => !restored.has(v.id))) return;
+  }
+  markBackupDone();
+}
+
+async function wasPending(): Promise<boolean> {
+  try {
+    return (await getBackupStatus()).hasPendingChanges;
+  } catch {
+    return true;
+  }
+}
+
+function interrupted(e: unknown): BackupError {
+  if (e instanceof BackupError) return e;
+  return new BackupError(isMemoryError(e) ? BACKUP_MEMORY_ERROR : MSG_INTERRUPTED + errorText(e));
+}
+
+function badArchive(e: unknown): BackupError {
+  if (e instanceof BackupError) return e;
+  if (isMemoryError(e)) return new BackupError(BACKUP_MEMORY_ERROR);
+  if (e instanceof ZipFormatError || e instanceof SyntaxError) return new BackupError(MSG_BAD_ARCHIVE + errorText(e));
+  return new BackupError(MSG_INTERRUPTED + errorText(e));
+}
+
+async function writeMedia(w: MediaWrite, blob: Blob): Promise<void> {
+  if (w.kind === 'photo') await putPhotoBlob(w.id, blob);
+  else await putFilmBlob(w.id, blob);
+}
+
+/**
+ * The whole archive is checked before anything is written: its directory, the manifest, every
+ * folder record, every file's id and media type, and every entry's checksum.
+ */
+export async function restoreZipBackup(file: Blob, onProgress?: BackupProgress): Promise<number> {
+  let manifest: BackupManifest;
+  const writes: MediaWrite[] = [];
+  try {
+    const zip = await openZip(file);
+    const names = new Set<string>();
+    for (const e of zip.entries) {
+      if (names.has(e.name)) throw new ZipFormatError(`entrée en double : ${e.name.slice(0, 80)}`);
+      names.add(e.name);
+    }
+    const manifestEntry = zip.entries.find((e) => e.name === MANIFEST_NAME);
+    if (!manifestEntry) throw new BackupError(MSG_NO_MANIFEST);
+    const raw: unknown = JSON.parse(strFromU8(await zip.readBytes(manifestEntry)));
+    manifest = readBackupManifest(raw);
+    for (const entry of zip.entries) {
+      const m = /^(photos|films)\/(.+)$/s.exec(entry.name);
+      if (!m) continue;
+      const kind = m[1] === 'photos' ? 'photo' : 'film';
+      const id = m[2];
+      if (!isPlainId(id)) refuse(`nom de fichier invalide : ${entry.name.slice(0, 80)}`);
+      const type = (kind === 'photo' ? manifest.photoTypes : manifest.filmTypes)[id];
+      if (!type) refuse(`type de fichier absent pour ${entry.name}`);
+      writes.push({ kind, id, type, entry });
+    }
+    const total = manifest.voyages.length + 2 * writes.length;
+    let done = 0;
+    onProgress?.(0, total);
+    for (const w of writes) {
+      await zip.forEachChunk(w.entry!, () => {});
+      onProgress?.(++done, total);
+    }
+    const pendingBefore = await wasPending();
+    try {
+      for (const w of writes) {
+        await writeMedia(w, await zip.toBlob(w.entry!, w.type));
+        onProgress?.(++done, total);
+      }
+      for (const v of manifest.voyages) {
+        await saveVoyage(v);
+        onProgress?.(++done, total);
+      }
+    } catch (e) {
+      throw interrupted(e);
+    }
+    await finishRestore(manifest.voyages, pendingBefore);
+    return manifest.voyages.length;
+  } catch (e) {
+    throw badArchive(e);
+  }
+}
+
+const DATA_URL = /^data:([^;,]*);base64,([A-Za-z0-9+/=\r\n]*)$/;
+
+/** Decodes a base64 data URL into a blob of its media type ("application/octet-stream" when it has none). */
+export function dataUrlToBlob(url: string): Blob {
+  const m = typeof url === 'string' ? DATA_URL.exec(url) : null;
+  if (!m) throw new Error(MSG_BAD_DATA_URL);
+  let bin: string;
+  try {
+    bin = atob(m[2].replace(/[\r\n]/g, ''));
+  } catch {
+    throw new Error(MSG_BAD_DATA_URL);
+  }
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type: m[1] || UNKNOWN_TYPE });
+}
+
+function readDataUrlMap(raw: unknown, kind: 'photo' | 'film'): MediaWrite[] {
+  if (raw === undefined || raw === null) return [];
+  if (!isObject(raw)) refuse(`liste des ${kind === 'photo' ? 'photos' : 'films'} invalide`);
+  const out: MediaWrite[] = [];
+  for (const [id, url] of Object.entries(raw)) {
+    if (!isPlainId(id)) refuse(`identifiant de fichier invalide : ${String(id).slice(0, 60)}`);
+    const blob = dataUrlToBlob(url as string);
+    if (!isAllowedMediaType(blob.type, kind)) {
+      refuse(`type de fichier refusé pour ${kind === 'photo' ? 'la photo' : 'le film'} ${id} : ${String(blob.type).slice(0, 60)}`);
+    }
+    out.push({ kind, id, type: blob.type, blob });
+  }
+  return out;
+}
+
+/** The older JSON backup: folders plus the files as data URLs. Everything is decoded and checked before writing. */
+export async function restoreJsonBackup(file: Blob, onProgress?: BackupProgress): Promise<number> {
+  let text: string;
+  try {
+    text = await file.text();
+  } catch (e) {
+    throw new BackupError(isMemoryError(e) ? BACKUP_MEMORY_ERROR : MSG_UNREADABLE + errorText(e));
+  }
+  if (!text.trim()) throw new BackupError(MSG_EMPTY_JSON);
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (e) {
+    throw new BackupError(isMemoryError(e) ? BACKUP_MEMORY_ERROR : MSG_BAD_JSON + errorText(e));
+  }
+  if (!isObject(raw) || !Array.isArray(raw.voyages)) throw new BackupError(MSG_NOT_A_BACKUP);
+  const voyages = readVoyageList(raw.voyages);
+  const writes = [...readDataUrlMap(raw.photoBlobs, 'photo'), ...readDataUrlMap(raw.filmBlobs, 'film')];
+  const total = writes.length + voyages.length;
+  let done = 0;
+  onProgress?.(0, total);
+  const pendingBefore = await wasPending();
+  for (const w of writes) {
+    await writeMedia(w, w.blob!);
+    onProgress?.(++done, total);
+  }
+  for (const v of voyages) {
+    await saveVoyage(v);
+    onProgress?.(++done, total);
+  }
+  await finishRestore(voyages, pendingBefore);
+  return voyages.length;
+}
