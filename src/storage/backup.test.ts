@@ -274,6 +274,9 @@ describe('a bad file changes nothing', () => {
     ['an id that is a path', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { photoTypes: { '../x': 'image/jpeg' } }), 'photos/../x': pic }), MSG_NOT_A_BACKUP],
     ['another format', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { format: 'other-app' }) }), MSG_NOT_A_BACKUP],
     ['another version', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { version: 3 }) }), MSG_NOT_A_BACKUP],
+    ['random bytes behind the ZIP signature', async () => new File([new Uint8Array([0x50, 0x4b, 0x03, 0x04]), bytes(4096, 78)], 'x.zip'), MSG_BAD_ARCHIVE],
+    ['a folder id that is markup', async () => zipOf({ 'manifest.json': manifestOf([folder('<img src=x onerror=alert(1)>')]) }), MSG_NOT_A_BACKUP],
+    ['a film id with a folder in it', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { filmTypes: { f1: 'video/mp4' } }), 'films/f1/../../x': pic }), MSG_NOT_A_BACKUP],
     ['a folder without lists', async () => zipOf({ 'manifest.json': manifestOf([{ id: 'v1', name: 'x', createdAt: 'y' }]) }), MSG_NOT_A_BACKUP],
     ['a track without its text', async () => zipOf({
       'manifest.json': manifestOf([{ ...folder('v1'), tracks: [{ id: 't1', name: 'x', distanceM: 1 }] }]),

@@ -295,7 +295,13 @@ interface MediaWrite {
 async function finishRestore(voyages: Voyage[], pendingBefore: boolean): Promise<void> {
   if (pendingBefore) {
     const restored = new Set(voyages.map((v) => v.id));
-    const stored = await getAllVoyages();
+    let stored: Voyage[];
+    try {
+      stored = await getAllVoyages();
+    } catch {
+      // Everything is written; unable to tell, the mark stays.
+      return;
+    }
     if (stored.some((v) => !restored.has(v.id))) return;
   }
   markBackupDone();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { CHUNK_BYTES, createZipWriter, openZip, ZipFormatError } from './zipArchive';
+import { CHUNK_BYTES, createZipWriter, forEachPiece, openZip, ZipFormatError } from './zipArchive';
 
 const hasUnzip = existsSync('/usr/bin/unzip');
 const hasZip = existsSync('/usr/bin/zip');
@@ -33,6 +33,40 @@ async function writeTmp(blob: Blob, name = 'a.zip'): Promise<string> {
   writeFileSync(path, await blobBytes(blob));
   return path;
 }
+
+describe('forEachPiece', () => {
+  it('reads file after file through one read buffer', async () => {
+    // A fresh buffer per file left, per photo, a dead 2 MB buffer for the collector.
+    const RealArrayBuffer = globalThis.ArrayBuffer;
+    let readBuffers = 0;
+    globalThis.ArrayBuffer = new Proxy(RealArrayBuffer, {
+      construct(target, args: [number]) {
+        if (args[0] === CHUNK_BYTES) readBuffers++;
+        return Reflect.construct(target, args) as object;
+      },
+    });
+    try {
+      const files = [1, 2, 3, 4].map((seed) => bytes(CHUNK_BYTES + 1000 * seed, seed));
+      for (const f of files) {
+        const seen: Uint8Array[] = [];
+        await forEachPiece(new Blob([f as Uint8Array<ArrayBuffer>]), (piece) => {
+          seen.push(piece.slice());
+        });
+        const total = seen.reduce((n, c) => n + c.length, 0);
+        const joined = new Uint8Array(total);
+        let at = 0;
+        for (const c of seen) {
+          joined.set(c, at);
+          at += c.length;
+        }
+        expect(same(joined, f)).toBe(true);
+      }
+    } finally {
+      globalThis.ArrayBuffer = RealArrayBuffer;
+    }
+    expect(readBuffers).toBeLessThanOrEqual(1);
+  });
+});
 
 describe('zip writer', () => {
   it('stores entries in order, passes unzip -t, and reads back byte for byte', async () => {

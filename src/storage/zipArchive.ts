@@ -7,6 +7,10 @@ import { Inflate, Zip, ZipPassThrough, strFromU8, strToU8 } from 'fflate';
 export const CHUNK_BYTES = 2 * 1024 * 1024;
 const YIELD_BYTES = 8 * 1024 * 1024;
 
+// One read buffer for every file in turn: a fresh one per file would leave, per photo, a dead
+// buffer that the collector only reclaims once some tens of megabytes have piled up.
+let spareBuffer: ArrayBuffer | null = null;
+
 /**
  * Reads a blob piece by piece, into one reused buffer where the platform offers a byte reader, so
  * that long files leave no trail of buffers for the collector. A piece is valid only during the call.
@@ -24,15 +28,17 @@ export async function forEachPiece(blob: Blob, onPiece: (bytes: Uint8Array) => v
     }
     return;
   }
-  let buffer = new ArrayBuffer(CHUNK_BYTES);
+  // Taken, not shared: a second read running at the same time gets its own.
+  let buffer = spareBuffer ?? new ArrayBuffer(CHUNK_BYTES);
+  spareBuffer = null;
   let sinceYield = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read(new Uint8Array(buffer, 0, CHUNK_BYTES));
+      // Each read hands the buffer over and back, also the last one (an empty view on it).
+      if (value) buffer = value.buffer as ArrayBuffer;
       if (done || !value) break;
       await onPiece(value);
-      buffer = value.buffer as ArrayBuffer;
-      // The stream's own chunks are garbage: a task boundary now and then lets the collector keep up.
       sinceYield += value.length;
       if (sinceYield >= YIELD_BYTES) {
         sinceYield = 0;
@@ -42,6 +48,7 @@ export async function forEachPiece(blob: Blob, onPiece: (bytes: Uint8Array) => v
   } finally {
     reader.releaseLock();
   }
+  if (buffer.byteLength === CHUNK_BYTES) spareBuffer = buffer;
 }
 
 export class ZipFormatError extends Error {
