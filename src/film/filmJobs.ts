@@ -1,8 +1,17 @@
 // Film jobs: what the shell hands a job, what the dock shows, and the three job hooks.
-import type { Track } from '../tracks/types';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Track, TrackPoint } from '../tracks/types';
 import type { DayWeather } from '../map/weather';
-import type { CharacterId } from '../map/characters';
+import type { CharacterId, SpeedLevel } from '../map/characters';
 import type { TileLayerId } from '../map/tiles';
+import type { NewFilmFields } from '../storage/types';
+import { ANIMATION_SPEED_PRESETS, SPEED_LEVEL_ZOOMS, filmDurationSeconds } from '../map/characters';
+import { cumulativeDistances } from '../tracks/trackUtils';
+import { addFilmToVoyage, getVoyage } from '../storage/db';
+import { sanitizeFileName } from '../storage/saveFile';
+import { exportFilm2d } from './film2d';
+import { createFilmEta, type FilmEta } from './filmEta';
+import { formatTrailDate, skyConditions } from './overlays';
 
 export type FilmKind = '2d' | 'perso' | '3d';
 
@@ -32,8 +41,8 @@ export interface FilmJobRequest {
   manualDate: string;
   weather: DayWeather | null;
   trackName: string;
-  speedLevel: number;
-  characters: CharacterId[];
+  speedLevel: SpeedLevel;
+  characters?: CharacterId[];
   activeOrvelId: string | null;
   activeOrvelTrackId?: string | null;
   hasPlayedPreview: boolean;
@@ -68,4 +77,505 @@ export interface FinishedFilm {
   kind: FilmKind;
   /** True only when the film really was stored in a folder. */
   saved: boolean;
+}
+
+// ---------------------------------------------------------------- names
+
+/** File stem of a film: the title (or "orvelune") with runs of white space as "_", made safe for a file name. */
+export function filmFileStem(trackName: string): string {
+  const raw = trackName === '' ? 'orvelune' : trackName.replace(/\s+/g, '_');
+  return sanitizeFileName(raw) || 'orvelune';
+}
+
+export function filmExtension(mimeType: string): 'mp4' | 'webm' {
+  return mimeType.includes('mp4') ? 'mp4' : 'webm';
+}
+
+export function filmFileName(kind: FilmKind, trackName: string, mimeType: string): string {
+  const stem = filmFileStem(trackName);
+  if (kind === 'perso') return `${stem}_2D+.mp4`;
+  return `${stem}${kind === '2d' ? '_2D_simple' : '_3d'}.${filmExtension(mimeType)}`;
+}
+
+// ---------------------------------------------------------------- lengths and options
+
+export function filmDurationFor(kind: FilmKind, speedLevel: SpeedLevel, distanceM: number): number {
+  const km = (Number.isFinite(distanceM) ? distanceM : 0) / 1000;
+  if (kind !== '3d') return filmDurationSeconds(speedLevel, km);
+  const p = ANIMATION_SPEED_PRESETS.randonneur[speedLevel];
+  return Math.min(p.max, Math.max(p.min, km * p.secondsPerKm)) * 1.6;
+}
+
+export function requestTrailDate(request: Pick<FilmJobRequest, 'manualDate' | 'activeTrack'>): string {
+  return formatTrailDate(request.manualDate ? request.manualDate : (request.activeTrack.startTime ?? null));
+}
+
+export function isFilmDebug(search: string = typeof location !== 'undefined' ? location.search : ''): boolean {
+  return new URLSearchParams(search).has('filmdebug');
+}
+
+export const FILM_DEBUG_MAX_FRAMES = 240;
+
+/** Options of the 2D engine for a request (without the progress callback and the signal). */
+export function film2dOptionsFor(request: FilmJobRequest, durationS: number, debug: boolean) {
+  const track = request.activeTrack;
+  const suppressed = request.suppressedNames;
+  return {
+    points: track.points,
+    totalDistance: track.distance,
+    elevGain: track.elevGain,
+    elevLoss: track.elevLoss,
+    distances: request.distances ?? cumulativeDistances(track.points),
+    tileLayer: request.tileLayer ?? ('ign' as TileLayerId),
+    previewLocalities: request.previewLocalities.filter((l) => !suppressed.has(l.name)),
+    customLocalities: request.customLocalities,
+    startName: request.startName ?? undefined,
+    endName: request.endName ?? undefined,
+    startColEle: request.startColEle ?? undefined,
+    endColEle: request.endColEle ?? undefined,
+    startLieudit: request.startLieudit,
+    endLieudit: request.endLieudit,
+    title: request.trackName,
+    trailDate: requestTrailDate(request),
+    weather: request.weather ?? null,
+    characters: request.characters ?? [],
+    speedLevel: request.speedLevel,
+    durationS,
+    zoom: SPEED_LEVEL_ZOOMS[request.speedLevel - 1],
+    fps: 30,
+    ...(debug ? { debugMaxFrames: FILM_DEBUG_MAX_FRAMES, debugSkipCharacter: true } : {}),
+  };
+}
+
+// ---------------------------------------------------------------- guard
+
+type WakeLockNavigator = Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } };
+
+/** Keeps the screen awake while a 2D film is made; taking it never fails and the release runs once. */
+export function acquireFilmJobGuard(): () => void {
+  let released = false;
+  let sentinel: { release(): Promise<void> } | null = null;
+  try {
+    const wl = typeof navigator !== 'undefined' ? (navigator as WakeLockNavigator).wakeLock : undefined;
+    wl?.request('screen')
+      .then((s) => {
+        if (released) void s.release().catch(() => {});
+        else sentinel = s;
+      })
+      .catch(() => {});
+  } catch {
+    // no wake lock here
+  }
+  return () => {
+    if (released) return;
+    released = true;
+    void sentinel?.release().catch(() => {});
+  };
+}
+
+// ---------------------------------------------------------------- storing and downloading
+
+const fold = (s: string) => s.trim().toLowerCase();
+
+/** Stores a finished film in the track's folder; true only when it really was stored. */
+export async function storeFilm(logTag: string, request: FilmJobRequest, name: string, durationSec: number, blob: Blob): Promise<boolean> {
+  const voyageId = request.activeOrvelId;
+  if (!voyageId) return false;
+  try {
+    let trackId = request.activeOrvelTrackId ?? undefined;
+    if (!trackId) {
+      const voyage = await getVoyage(voyageId);
+      trackId = voyage?.tracks.find((t) => fold(t.name) === fold(request.trackName))?.id;
+    }
+    const fields = { name, durationSec, sizeBytes: blob.size, ...(trackId ? { trackId } : {}) } as NewFilmFields;
+    await addFilmToVoyage(voyageId, fields, blob);
+    return true;
+  } catch (err) {
+    console.error(`${logTag} enregistrement orvel:`, err);
+    return false;
+  }
+}
+
+/** Downloads the film through a link and returns its object URL. */
+export function offerFilmDownload(blob: Blob, name: string): string {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  // removed once the browser has taken the download and its name
+  setTimeout(() => a.remove(), 1000);
+  return url;
+}
+
+export function isAbortError(err: unknown): boolean {
+  return !!err && typeof err === 'object' && 'name' in err && (err as { name: unknown }).name === 'AbortError';
+}
+
+function errorMessage(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  if (typeof err === 'string' && err) return err;
+  return 'Le film n’a pas pu être créé.';
+}
+
+// ---------------------------------------------------------------- the job runner
+
+export interface FilmJobState {
+  progress: number | null;
+  phase: FilmPhase | null;
+  etaS: number | null;
+}
+
+interface ExportOutcome {
+  blob: Blob;
+  durationSec: number;
+  /** A debug film is downloaded only. */
+  keep: boolean;
+}
+
+interface JobSpec {
+  kind: FilmKind;
+  logTag: string;
+  storeTag: string;
+  run(request: FilmJobRequest, signal: AbortSignal, publish: (s: Partial<FilmJobState>) => void): Promise<ExportOutcome | null>;
+}
+
+/** Everything the hooks need from the outside, so the job rules can be tested without a browser. */
+export interface FilmJobEnv {
+  store: typeof storeFilm;
+  download: typeof offerFilmDownload;
+  alert: (message: string) => void;
+  revoke: (url: string) => void;
+}
+
+const defaultEnv: FilmJobEnv = {
+  store: storeFilm,
+  download: offerFilmDownload,
+  alert: (m) => window.alert(m),
+  revoke: (u) => URL.revokeObjectURL(u),
+};
+
+const REVOKE_DELAY_MS = 60_000;
+
+interface LastFilm {
+  url: string | null;
+  saved: boolean;
+}
+
+function useFilmJob(spec: JobSpec, env: FilmJobEnv = defaultEnv) {
+  const [state, setState] = useState<FilmJobState>({ progress: null, phase: null, etaS: null });
+  const [last, setLast] = useState<LastFilm>({ url: null, saved: false });
+  const holder = useRef<AbortController | null>(null);
+  const lastUrl = useRef<string | null>(null);
+  // bumped whenever the shell sets or forgets the last film (another track, characters, level…)
+  const generation = useRef(0);
+  const specRef = useRef(spec);
+  const envRef = useRef(env);
+  useEffect(() => {
+    specRef.current = spec;
+    envRef.current = env;
+  });
+
+  const replaceLast = useCallback((url: string | null, saved: boolean) => {
+    const previous = lastUrl.current;
+    // released a little later: a download of that film may still be reading it
+    if (previous && previous !== url) setTimeout(() => envRef.current.revoke(previous), REVOKE_DELAY_MS);
+    lastUrl.current = url;
+    setLast({ url, saved });
+  }, []);
+
+  const setLastFilmUrl = useCallback(
+    (url: string | null) => {
+      generation.current += 1;
+      replaceLast(url, false);
+    },
+    [replaceLast],
+  );
+
+  useEffect(
+    () => () => {
+      holder.current?.abort();
+      if (lastUrl.current) envRef.current.revoke(lastUrl.current);
+    },
+    [],
+  );
+
+  const handle = useCallback(
+    async (request: FilmJobRequest): Promise<void> => {
+      if (holder.current) {
+        holder.current.abort();
+        holder.current = null;
+        setState({ progress: null, phase: null, etaS: null });
+        return;
+      }
+      if (!request.hasPlayedPreview) return;
+      const job = specRef.current;
+      const env = envRef.current;
+      const ctrl = new AbortController();
+      holder.current = ctrl;
+      setState({ progress: 0, phase: job.kind === '2d' ? null : 'prepare', etaS: null });
+      request.pause();
+      const gen = generation.current;
+      const publish = (s: Partial<FilmJobState>) => {
+        if (holder.current === ctrl && !ctrl.signal.aborted) setState((prev) => ({ ...prev, ...s }));
+      };
+      try {
+        const outcome = await job.run(request, ctrl.signal, publish);
+        if (!outcome || ctrl.signal.aborted || outcome.blob.size === 0) return;
+        const name = filmFileName(job.kind, request.trackName, outcome.blob.type);
+        const saved = outcome.keep ? await env.store(job.storeTag, request, name, outcome.durationSec, outcome.blob) : false;
+        if (ctrl.signal.aborted) return;
+        const url = env.download(outcome.blob, name);
+        if (generation.current === gen) replaceLast(url, saved);
+        else setTimeout(() => env.revoke(url), REVOKE_DELAY_MS);
+      } catch (err) {
+        if (ctrl.signal.aborted || isAbortError(err)) return;
+        console.error(job.logTag, err);
+        if (holder.current === ctrl) {
+          holder.current = null;
+          setState({ progress: null, phase: null, etaS: null });
+        }
+        env.alert(errorMessage(err));
+      } finally {
+        if (holder.current === ctrl) {
+          holder.current = null;
+          setState({ progress: null, phase: null, etaS: null });
+        }
+      }
+    },
+    [replaceLast],
+  );
+
+  return { state, lastUrl: last.url, lastSaved: last.saved, setLastUrl: setLastFilmUrl, handle };
+}
+
+// ---------------------------------------------------------------- the three jobs
+
+const film2dSpec: JobSpec = {
+  kind: '2d',
+  logTag: '[filmExport]',
+  storeTag: '[film]',
+  async run(request, signal, publish) {
+    const release = acquireFilmJobGuard();
+    try {
+      const durationS = filmDurationFor('2d', request.speedLevel, request.activeTrack.distance);
+      const eta: FilmEta = createFilmEta('2d', durationS);
+      const debug = isFilmDebug();
+      if (debug) {
+        console.info('[filmdebug]', { durationS, maxFrames: FILM_DEBUG_MAX_FRAMES, fps: 30, query: location.search });
+      }
+      const blob = await exportFilm2d({
+        ...film2dOptionsFor(request, durationS, debug),
+        signal,
+        onProgress: (r) => publish({ progress: Math.max(0, r), etaS: eta.update(r) }),
+      });
+      if (signal.aborted || blob.size === 0) return null;
+      if (!debug) eta.finish();
+      return { blob, durationSec: durationS, keep: !debug };
+    } finally {
+      release();
+    }
+  },
+};
+
+type PersoExporter = (options: Record<string, unknown>) => Promise<Blob>;
+type PanelBuilder = (...args: unknown[]) => unknown[];
+
+// The 2D+ and 3D exporters and the film signs are loaded on demand, once their modules exist.
+const LAZY_MODULES = import.meta.glob(['../lib/filmExportPerso.ts', '../lib/filmExport3d.ts', '../lib/prefetch3d.ts', '../map/filmPanels.ts', '../scene/filmPanels.ts']);
+
+export const FILM_NOT_AVAILABLE_MESSAGE = 'Ce film n’est pas encore disponible dans cette version.';
+
+async function loadLazy<T>(paths: string[], exportName: string): Promise<T> {
+  for (const p of paths) {
+    const loader = LAZY_MODULES[p];
+    if (!loader) continue;
+    const mod = (await loader()) as Record<string, unknown>;
+    if (typeof mod[exportName] === 'function') return mod[exportName] as T;
+  }
+  throw new Error(FILM_NOT_AVAILABLE_MESSAGE);
+}
+
+const loadPanelBuilder = () => loadLazy<PanelBuilder>(['../map/filmPanels.ts', '../scene/filmPanels.ts'], 'buildFilmPanels');
+
+function filmPanelsFor(build: PanelBuilder, request: FilmJobRequest): unknown[] {
+  return build(request.previewLocalities, request.customLocalities, request.suppressedNames, request.startName ?? undefined, request.endName ?? undefined);
+}
+
+function endFields(request: FilmJobRequest) {
+  return {
+    startName: request.startName ?? undefined,
+    endName: request.endName ?? undefined,
+    startColEle: request.startColEle ?? undefined,
+    endColEle: request.endColEle ?? undefined,
+    startLieudit: request.startLieudit,
+    endLieudit: request.endLieudit,
+  };
+}
+
+const filmPersoSpec: JobSpec = {
+  kind: 'perso',
+  logTag: '[filmPerso]',
+  storeTag: '[filmPerso]',
+  async run(request, signal, publish) {
+    const durationS = filmDurationFor('perso', request.speedLevel, request.activeTrack.distance);
+    const eta = createFilmEta('perso', durationS);
+    let storedLength = durationS;
+    const [exportFilmPerso, buildPanels] = await Promise.all([loadLazy<PersoExporter>(['../lib/filmExportPerso.ts'], 'exportFilmPerso'), loadPanelBuilder()]);
+    if (signal.aborted) return null;
+    const track = request.activeTrack;
+    const pts: TrackPoint[] = track.points;
+    const blob = await exportFilmPerso({
+      points: pts.map((p) => ({ lon: p.lon, lat: p.lat })),
+      characters: request.characters ?? [],
+      panels: filmPanelsFor(buildPanels, request),
+      ...endFields(request),
+      overlay: {
+        points: pts,
+        distances: cumulativeDistances(pts),
+        totalDistance: track.distance,
+        elevGain: track.elevGain,
+        elevLoss: track.elevLoss,
+        weather: request.weather ?? null,
+        title: request.trackName || [request.startName, request.endName].filter(Boolean).join(' → ') || 'Orvelune',
+        trailDate: requestTrailDate(request),
+      },
+      durationS,
+      fps: 30,
+      signal,
+      onProgress: (p: FilmProgress) => publish({ progress: Math.max(0, p.ratio), phase: p.phase, etaS: eta.update(p.ratio) }),
+      onDuration: (s: number) => {
+        if (Number.isFinite(s) && s > 0) storedLength = s;
+      },
+    });
+    if (signal.aborted || blob.size === 0) return null;
+    eta.finish();
+    return { blob, durationSec: storedLength, keep: true };
+  },
+};
+
+/** Which end signs the 3D film shows. */
+export function film3dPanelsShown(request: Pick<FilmJobRequest, 'rawStartName' | 'rawEndName' | 'suppressedNames'>): { departure: boolean; arrival: boolean } {
+  const rs = request.rawStartName ?? null;
+  const re = request.rawEndName ?? null;
+  const departure = !(rs && request.suppressedNames.has(rs));
+  const same = !!rs && !!re && fold(rs) === fold(re);
+  const arrival = !(same || (re && request.suppressedNames.has(re)));
+  return { departure, arrival };
+}
+
+const film3dSpec: JobSpec = {
+  kind: '3d',
+  logTag: '[filmExport3d]',
+  storeTag: '[film3d]',
+  async run(request, signal, publish) {
+    const durationS = filmDurationFor('3d', request.speedLevel, request.activeTrack.distance);
+    const [exportFilm3d, buildPanels] = await Promise.all([loadLazy<PersoExporter>(['../lib/filmExport3d.ts'], 'exportFilm3d'), loadPanelBuilder()]);
+    if (signal.aborted) return null;
+    const places = request.previewLocalities.filter((l) => l.type !== 'col');
+    const shown = film3dPanelsShown(request);
+    let kept: number | null = null;
+    const blob = await exportFilm3d({
+      trail: request.activeTrack.points.map((p) => [p.lon, p.lat]),
+      trailDate: requestTrailDate(request),
+      title: request.trackName,
+      departureName: request.startName || request.rawStartName || places[0]?.name || 'Départ',
+      arrivalName: request.endName || request.rawEndName || places[places.length - 1]?.name || 'Arrivée',
+      showDeparturePanel: shown.departure,
+      showArrivalPanel: shown.arrival,
+      departureColEle: request.startColEle ?? undefined,
+      arrivalColEle: request.endColEle ?? undefined,
+      departureLieudit: request.startLieudit,
+      arrivalLieudit: request.endLieudit,
+      elevGainM: request.activeTrack.elevGain,
+      panels: filmPanelsFor(buildPanels, request),
+      weather: skyConditions(request.weather, request.departureTime, request.arrivalTime),
+      weatherCard: request.weather ?? null,
+      durationS,
+      fps: 30,
+      signal,
+      onProgress: (p: FilmProgress) => {
+        if (typeof p.etaS === 'number' && Number.isFinite(p.etaS)) kept = kept == null ? p.etaS : 0.9 * kept + 0.1 * p.etaS;
+        publish({ progress: Math.max(0, p.ratio), phase: p.phase, ...(kept != null ? { etaS: kept } : {}) });
+      },
+    });
+    if (signal.aborted || blob.size === 0) return null;
+    return { blob, durationSec: durationS, keep: true };
+  },
+};
+
+export function useFilm2dExport(env?: FilmJobEnv) {
+  const job = useFilmJob(film2dSpec, env);
+  return {
+    filmProgress: job.state.progress,
+    filmEtaS: job.state.etaS,
+    lastFilmUrl: job.lastUrl,
+    /** True when the last film of this kind really was stored in a folder. */
+    lastFilmSaved: job.lastSaved,
+    setLastFilmUrl: job.setLastUrl,
+    handleCreateFilm: job.handle,
+  };
+}
+
+export function useFilmPersoExport(env?: FilmJobEnv) {
+  const job = useFilmJob(filmPersoSpec, env);
+  return {
+    filmPersoProgress: job.state.progress,
+    filmPersoPhase: job.state.phase,
+    filmPersoEtaS: job.state.etaS,
+    lastFilmPersoUrl: job.lastUrl,
+    lastFilmPersoSaved: job.lastSaved,
+    setLastFilmPersoUrl: job.setLastUrl,
+    handleCreateFilmPerso: job.handle,
+  };
+}
+
+export function useFilm3dExport(env?: FilmJobEnv) {
+  const job = useFilmJob(film3dSpec, env);
+  return {
+    film3dProgress: job.state.progress,
+    film3dPhase: job.state.phase,
+    film3dEtaS: job.state.etaS,
+    lastFilm3dUrl: job.lastUrl,
+    lastFilm3dSaved: job.lastSaved,
+    setLastFilm3dUrl: job.setLastUrl,
+    handleCreateFilm3d: job.handle,
+  };
+}
+
+export const PREFETCH_3D_DELAY_MS = 5000;
+
+type Prefetch3d = (points: [number, number][], signal: AbortSignal) => Promise<unknown>;
+
+/** Starts the 3D film's downloads 5 s after a track is shown on the animate screen. */
+export function usePrefetch3dTerrain(track: Track | null, points: TrackPoint[], active: boolean): void {
+  const pointsRef = useRef(points);
+  useEffect(() => {
+    pointsRef.current = points;
+  });
+  useEffect(() => {
+    const pts = pointsRef.current;
+    if (!active || !track || pts.length < 2) return;
+    const ctrl = new AbortController();
+    let live = true;
+    const timer = setTimeout(() => {
+      loadLazy<Prefetch3d>(['../lib/prefetch3d.ts'], 'prefetch3dTerrain')
+        .then((prefetch) => {
+          if (!live) return;
+          return prefetch(
+            pts.map((p) => [p.lon, p.lat]),
+            ctrl.signal,
+          );
+        })
+        .catch(() => {});
+    }, PREFETCH_3D_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      ctrl.abort();
+    };
+  }, [track, active]);
 }
