@@ -5,7 +5,7 @@ import { isDateTooRecent } from '../tracks/trackUtils';
 
 /**
  * Turns what a walker types into HH:MM. "9h30", "9:30", "930" and "0930" all mean
- * 09:30; "7" means 07:00. With a separator the part before it is the hours; with
+ * 09:30; "7" means 07:00. With a separator the digits before it are the hours; with
  * digits alone, three digits are H + MM and four or more HH + MM.
  */
 export function normalizeTimeInput(text: string): string {
