@@ -5,7 +5,7 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
@@ -192,16 +192,18 @@ test('a stored 10 km hike makes its 2D film with the real encoder; a cancelled o
     // frames to look at: title, departure, walking, signs, overview, watermark
     const shots = join(ROOT, '.tmp', 'shots');
     mkdirSync(shots, { recursive: true });
-    for (const [name, frame] of [
+    const wanted = [
       ['title', 60],
       ['travel-start', 170],
       ['travel-mid', 450],
       ['travel-late', 700],
       ['overview', 800],
       ['watermark', 930],
-    ]) {
-      execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', file, '-vf', `select=eq(n\\,${frame})`, '-frames:v', '1', join(shots, `film2d-frame-${name}.png`)]);
-    }
+    ];
+    // one decoding pass for all of them
+    const select = wanted.map(([, n]) => `eq(n\\,${n})`).join('+');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', file, '-vf', `select=${select}`, '-fps_mode', 'passthrough', join(work, 'frame-%d.png')]);
+    wanted.forEach(([name], i) => copyFileSync(join(work, `frame-${i + 1}.png`), join(shots, `film2d-frame-${name}.png`)));
 
     // a second film, followed from the folders page by the dock and cancelled there
     await openStoredStage(page);

@@ -57,6 +57,8 @@ export interface FilmEncoder {
   /** Releases everything; safe to call more than once and after finish. */
   close(): void;
   readonly maxQp: number | null;
+  /** Milliseconds spent so far making and handing over frames, and waiting for room in the encoder's queue. */
+  readonly timings: { handOverMs: number; queueWaitMs: number };
 }
 
 export interface FilmEncoderOptions {
@@ -113,6 +115,16 @@ async function createWebCodecsEncoder(
   let muxed = 0;
   let closed = false;
   let muxChain: Promise<void> = Promise.resolve();
+  const timings = { handOverMs: 0, queueWaitMs: 0 };
+  // The frame canvas is drawn on the CPU: its pixels are handed over as they are, so the browser never
+  // routes them through its GPU frame pool (a software GPU there made each frame cost hundreds of ms).
+  const cpu = typeof canvas.getContext === 'function' ? (canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null) : null;
+  const makeFrame = (frame: number): VideoFrame => {
+    const init = { timestamp: Math.round((frame * 1_000_000) / fps), duration: Math.round(1_000_000 / fps) };
+    if (!cpu) return new VideoFrame(canvas, init);
+    const img = cpu.getImageData(0, 0, canvas.width, canvas.height);
+    return new VideoFrame(img.data, { ...init, format: 'RGBX', codedWidth: canvas.width, codedHeight: canvas.height });
+  };
   const fail = (err: unknown) => {
     if (!failure) failure = new FilmEncodeError(ENCODER_FAILED_MESSAGE, { cause: err });
   };
@@ -155,10 +167,12 @@ async function createWebCodecsEncoder(
     get maxQp() {
       return qp ? qp.maxUsed : null;
     },
+    timings,
     async submit(frame, forceKey, frameTag) {
       if (failure) throw failure;
       if (encoder.state === 'closed') throw new FilmEncodeError(ENCODER_FAILED_MESSAGE);
-      const vf = new VideoFrame(canvas, { timestamp: Math.round((frame * 1_000_000) / fps), duration: Math.round(1_000_000 / fps) });
+      const t0 = performance.now();
+      const vf = makeFrame(frame);
       try {
         const keyFrame = forceKey || frame % 48 === 0;
         const opts: VideoEncoderEncodeOptions = { keyFrame };
@@ -172,6 +186,8 @@ async function createWebCodecsEncoder(
       } finally {
         vf.close();
       }
+      const t1 = performance.now();
+      timings.handOverMs += t1 - t0;
       if (failure) throw failure;
       while (encoder.encodeQueueSize > 2 && encoder.state === 'configured') {
         await new Promise<void>((resolve) => {
@@ -184,6 +200,7 @@ async function createWebCodecsEncoder(
           encoder.addEventListener('dequeue', done);
         });
       }
+      timings.queueWaitMs += performance.now() - t1;
       if (failure) throw failure;
     },
     async finish() {
@@ -265,6 +282,7 @@ function createRecorderEncoder(canvas: HTMLCanvasElement, { fps, tag = '[film]' 
     kind: 'recorder',
     description: `MediaRecorder ${recorder.mimeType || format}`,
     maxQp: null,
+    timings: { handOverMs: 0, queueWaitMs: 0 },
     async submit() {
       if (failure) throw failure;
       track.requestFrame?.();

@@ -28,7 +28,7 @@ import {
   type WalkerFacingState,
 } from './overlays';
 import { createFilmEncoder, type FilmEncoder } from './encoder';
-import type { FilmLocality } from './filmJobs';
+import type { Locality } from '../storage/types';
 
 export type { GifSprite } from './overlays';
 
@@ -49,8 +49,8 @@ export interface Film2dOptions {
   elevGain: number;
   elevLoss: number;
   tileLayer: TileLayerId;
-  previewLocalities: FilmLocality[];
-  customLocalities: FilmLocality[];
+  previewLocalities: Locality[];
+  customLocalities: Locality[];
   startName?: string | null;
   endName?: string | null;
   startColEle?: number | null;
@@ -205,7 +205,7 @@ export function nearestPointIndex(points: readonly { lon: number; lat: number }[
 
 // ---------------------------------------------------------------- signs
 
-function placeStyle(loc: FilmLocality): SignStyle {
+function placeStyle(loc: Locality): SignStyle {
   if (loc.type === 'col') return 'col';
   if (loc.placeType === 'poi') return 'poi';
   if (loc.placeType === 'hamlet' || loc.placeType === 'locality') return 'lieudit';
@@ -649,6 +649,7 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
     throw new Error(ZERO_LENGTH_MESSAGE);
   }
   const fps = options.fps && options.fps > 0 ? options.fps : 30;
+  const filmStart = performance.now();
   const W = FILM2D_WIDTH;
   const H = FILM2D_HEIGHT;
   const Z = options.zoom + (IS_MOBILE_UA ? 1 : 0);
@@ -840,8 +841,36 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
       drawSignpost(ctx, signCache, s.name, x, y, s.style, s.ele, alpha);
     };
 
+    // where the time of each phase goes: the rest of a phase is drawing
+    const clock = { tileWaitMs: 0, yieldMs: 0 };
+    const timedTileWait = async () => {
+      const t = performance.now();
+      await waitForMapTiles(liveMap, signal);
+      clock.tileWaitMs += performance.now() - t;
+    };
+    const timedYield = async () => {
+      const t = performance.now();
+      await yieldToPage();
+      clock.yieldMs += performance.now() - t;
+    };
+    const logPhase = (name: string, started: number, frames: number) => {
+      const total = performance.now() - started;
+      const { handOverMs, queueWaitMs } = enc.timings;
+      const drawMs = total - handOverMs - queueWaitMs - clock.tileWaitMs - clock.yieldMs;
+      const f = (ms: number) => `${Math.round(ms)} ms`;
+      console.info(
+        '[film2d]',
+        `${name} : ${frames} images en ${f(total)} · dessin ${f(drawMs)} · remise à l'encodeur ${f(handOverMs)} · file de l'encodeur ${f(queueWaitMs)} · attentes de tuiles ${f(clock.tileWaitMs)} · pauses ${f(clock.yieldMs)}`,
+      );
+      enc.timings.handOverMs = 0;
+      enc.timings.queueWaitMs = 0;
+      clock.tileWaitMs = 0;
+      clock.yieldMs = 0;
+    };
+
     // ---- intro
     const phaseStart = performance.now();
+    console.info('[film2d]', `préparation ${Math.round(phaseStart - filmStart)} ms`);
     takeSnapshot();
     const firstEle = points[0].ele;
     for (let f = 0; f < intro; f++) {
@@ -855,7 +884,7 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
       drawStatsOverlay(ctx, W, H, { ...statsBase, progress: 0, distanceCovered: 0, currentEle: firstEle });
       drawTitleSequence(ctx, W, H, f / fps, titleData);
       await submit(f === 0, 'VideoFrame intro:');
-      if (f % 30 === 0) await yieldToPage();
+      if (f % 30 === 0) await timedYield();
     }
 
     // ---- travel
@@ -898,7 +927,7 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
         cx += (tLon - cx) * y;
         cy += (tLat - cy) * y;
         liveMap.jumpTo({ center: [cx, cy], zoom: Z });
-        await waitForMapTiles(liveMap, signal);
+        await timedTileWait();
         takeSnapshot();
         drawSnapshot();
         projectAt = (lon, lat) => liveMap.project([lon, lat]);
@@ -946,10 +975,10 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
       drawStatsOverlay(ctx, W, H, { ...statsBase, progress: a, distanceCovered: a * totalDistance, currentEle: elevationAtProgress(points, distances, a) });
       if (!debug) drawTitleSequence(ctx, W, H, filmFrame / fps, titleData);
       await submit(i === 0, 'VideoFrame:');
-      if (i % 30 === 0) await yieldToPage();
+      if (i % 30 === 0) await timedYield();
     }
     const travelDone = performance.now();
-    console.info('[film2d]', `intro + trajet ${Math.round(travelDone - phaseStart)} ms`);
+    logPhase('intro + trajet', phaseStart, intro + travelEnd + 1);
     console.info('[film2d]', `attentes de tuiles : ${TILE_WAIT_STATS.calls}, délais dépassés : ${TILE_WAIT_STATS.timeouts}, pire ${TILE_WAIT_STATS.worstMs} ms`);
 
     // ---- overview
@@ -972,7 +1001,7 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
         if (camera !== lastCamera) {
           // the hold keeps one camera: its map picture is taken once
           liveMap.jumpTo({ center, zoom });
-          await waitForMapTiles(liveMap, signal);
+          await timedTileWait();
           takeSnapshot();
           lastCamera = camera;
         }
@@ -1022,11 +1051,11 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
         const left = frames - 1 - i;
         if (left <= tl.hold) drawWatermark(ctx, W, H, Math.min(1, (tl.hold - left) / Math.max(1, tl.watermarkFade)));
         await submit(i === 0, 'VideoFrame overview:');
-        if (i % 30 === 0) await yieldToPage();
+        if (i % 30 === 0) await timedYield();
       }
     }
 
-    console.info('[film2d]', `vue d'ensemble ${Math.round(performance.now() - travelDone)} ms`);
+    logPhase("vue d'ensemble", travelDone, withOverview ? tl.flight + tl.hold : 0);
     // finishing
     map.remove();
     map = null;
@@ -1034,8 +1063,10 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
     container = null;
     report(0.99);
     if (cancelled()) return empty();
+    const finishStart = performance.now();
     const blob = await enc.finish();
     encoder = null;
+    console.info('[film2d]', `fin de l'encodage ${Math.round(performance.now() - finishStart)} ms`);
     if (enc.maxQp != null) console.info('[film2d]', `quantificateur max ${enc.maxQp}`);
     if (cancelled()) return empty();
     return blob;

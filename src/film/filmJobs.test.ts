@@ -116,6 +116,16 @@ describe('storeFilm', () => {
     expect(films[0]).toMatchObject({ name: 'f.mp4', trackId: t.id, durationSec: 20, sizeBytes: 10, unseen: true });
   });
 
+  it('stores without a track id when no stage has the film’s title', async () => {
+    const v = createVoyage('Été');
+    await saveVoyage(v);
+    await addTrackToVoyage(v.id, { name: 'Autre étape', gpxData: '<gpx/>', distanceM: 1, elevGainM: 0, elevLossM: 0 });
+    expect(await storeFilm('[film]', request({ activeOrvelId: v.id, activeOrvelTrackId: null }), 'f.mp4', 20, mp4())).toBe(true);
+    const [film] = (await getVoyage(v.id))!.films;
+    expect(film.name).toBe('f.mp4');
+    expect('trackId' in film).toBe(false);
+  });
+
   it('answers false, and logs, when the folder is gone or there is none', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await storeFilm('[film]', request({ activeOrvelId: 'missing' }), 'f.mp4', 20, mp4())).toBe(false);

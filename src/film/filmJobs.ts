@@ -4,7 +4,7 @@ import type { Track, TrackPoint } from '../tracks/types';
 import type { DayWeather } from '../map/weather';
 import type { CharacterId, SpeedLevel } from '../map/characters';
 import type { TileLayerId } from '../map/tiles';
-import type { NewFilmFields } from '../storage/types';
+import type { Locality, NewFilmFields } from '../storage/types';
 import { ANIMATION_SPEED_PRESETS, SPEED_LEVEL_ZOOMS, filmDurationSeconds } from '../map/characters';
 import { cumulativeDistances } from '../tracks/trackUtils';
 import { addFilmToVoyage, getVoyage } from '../storage/db';
@@ -15,22 +15,10 @@ import { formatTrailDate, skyConditions } from './overlays';
 
 export type FilmKind = '2d' | 'perso' | '3d';
 
-/** A sign along the track as the films read it (structurally the map's `Locality`). */
-export interface FilmLocality {
-  type: 'locality' | 'col';
-  name: string;
-  lon: number;
-  lat: number;
-  placeType?: string;
-  score?: number;
-  ele?: number;
-  userPlaced?: boolean;
-}
-
 export interface FilmJobRequest {
   activeTrack: Track;
-  previewLocalities: FilmLocality[];
-  customLocalities: FilmLocality[];
+  previewLocalities: Locality[];
+  customLocalities: Locality[];
   suppressedNames: ReadonlySet<string>;
   startName?: string | null;
   endName?: string | null;
@@ -187,7 +175,7 @@ export async function storeFilm(logTag: string, request: FilmJobRequest, name: s
       const voyage = await getVoyage(voyageId);
       trackId = voyage?.tracks.find((t) => fold(t.name) === fold(request.trackName))?.id;
     }
-    const fields = { name, durationSec, sizeBytes: blob.size, ...(trackId ? { trackId } : {}) } as NewFilmFields;
+    const fields: NewFilmFields = { name, durationSec, sizeBytes: blob.size, ...(trackId ? { trackId } : {}) };
     await addFilmToVoyage(voyageId, fields, blob);
     return true;
   } catch (err) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  drawStatsOverlay,
   formatTrailDate,
   gradeLabel,
   kmWithComma,
@@ -138,5 +139,50 @@ describe('title sequence and walkers', () => {
   it('logo path has a finite positive length', () => {
     const l = logoPathLength('M0 0 C 0 0 100 0 100 0');
     expect(l).toBeCloseTo(100, 1);
+  });
+});
+
+describe('drawStatsOverlay values', () => {
+  // a surface that records every text with its font; glyphs 0.62 em wide, as a wide fallback font
+  function recordingSurface() {
+    const texts: { text: string; x: number; font: string }[] = [];
+    const state = { font: '10px sans-serif' };
+    const ctx = new Proxy(state as Record<string, unknown>, {
+      get(target, key) {
+        if (key === 'fillText') return (text: string, x: number) => texts.push({ text, x, font: String(target.font) });
+        if (key === 'measureText') return (text: string) => ({ width: [...text].length * 0.62 * Number(/(\d+)px/.exec(String(target.font))![1]) });
+        if (key in target) return target[key as string];
+        return () => ({ addColorStop() {} });
+      },
+      set(target, key, value) {
+        target[key as string] = value;
+        return true;
+      },
+    });
+    return { ctx: ctx as unknown as CanvasRenderingContext2D, texts };
+  }
+
+  it('keeps every value inside its column, all at one size', () => {
+    const points = Array.from({ length: 50 }, (_, i) => ({ lat: 45 + i * 0.001, lon: 6, ele: 1000 + i * 20 }));
+    const distances = points.map((_, i) => i * 111);
+    const { ctx, texts } = recordingSurface();
+    drawStatsOverlay(ctx, 1920, 1080, {
+      points,
+      distances,
+      progress: 0.5,
+      distanceCovered: 12345,
+      totalDistance: 23456,
+      elevGain: 1897,
+      elevLoss: 1759,
+      currentEle: 2640,
+    });
+    const values = texts.filter((t) => /^(↔|↑|↓|⛰|▲) /.test(t.text));
+    expect(values).toHaveLength(5);
+    expect(new Set(values.map((v) => v.font)).size).toBe(1);
+    const size = Number(/(\d+)px/.exec(values[0].font)![1]);
+    for (let i = 0; i < 4; i++) {
+      const end = values[i].x + [...values[i].text].length * 0.62 * size;
+      expect(end).toBeLessThan(values[i + 1].x - 9);
+    }
   });
 });

@@ -163,6 +163,15 @@ export function drawStatsOverlay(ctx: FilmSurface, W: number, _H: number, data: 
   ];
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
+  // where the card font is wider than expected the values shrink, all to one size so the row stays even
+  ctx.font = `bold 21px ${CARD_FAMILY}`;
+  let size = 21;
+  columns.forEach(([, value], i) => {
+    const w = ctx.measureText(value).width;
+    const room = widths[i] - 12;
+    if (w > room && w > 0) size = Math.min(size, Math.max(12, Math.floor(21 * (room / w))));
+  });
+  const valueFont = `bold ${size}px ${CARD_FAMILY}`;
   let x = 18;
   const y = 14;
   columns.forEach(([label, value, color], i) => {
@@ -177,15 +186,7 @@ export function drawStatsOverlay(ctx: FilmSurface, W: number, _H: number, data: 
     ctx.font = `normal 14px ${CARD_FAMILY}`;
     ctx.fillStyle = '#111';
     ctx.fillText(label, x, y + 14);
-    // values shrink to their column where the card font is wider than expected
-    let size = 21;
-    ctx.font = `bold ${size}px ${CARD_FAMILY}`;
-    const room = widths[i] - 12;
-    const w = ctx.measureText(value).width;
-    if (w > room && w > 0) {
-      size = Math.max(12, Math.floor(21 * (room / w)));
-      ctx.font = `bold ${size}px ${CARD_FAMILY}`;
-    }
+    ctx.font = valueFont;
     ctx.fillStyle = color;
     ctx.fillText(value, x, y + 40);
     x += widths[i];

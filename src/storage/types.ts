@@ -124,7 +124,8 @@ export interface FilmRecord {
   unseen?: boolean;
   /** File name under which the film is downloaded. */
   name: string;
-  trackId: string;
+  /** The stage it shows; absent when the film's title matched no stage of the folder. */
+  trackId?: string;
   durationSec: number;
   sizeBytes: number;
 }
