@@ -16,5 +16,5 @@ if (files.length === 0) {
   process.exit(1);
 }
 const concurrency = process.env.E2E_CONCURRENCY || '4';
-const r = spawnSync(process.execPath, ['--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', ...files], { stdio: 'inherit' });
+const r = spawnSync(process.execPath, ['--test', `--test-concurrency=${concurrency}`, ...files], { stdio: 'inherit' });
 process.exit(r.status ?? 1);

@@ -224,7 +224,7 @@ interface ExportOutcome {
   keep: boolean;
 }
 
-interface JobSpec {
+interface JobDefinition {
   kind: FilmKind;
   logTag: string;
   storeTag: string;
@@ -253,17 +253,17 @@ interface LastFilm {
   saved: boolean;
 }
 
-function useFilmJob(spec: JobSpec, env: FilmJobEnv = defaultEnv) {
+function useFilmJob(definition: JobDefinition, env: FilmJobEnv = defaultEnv) {
   const [state, setState] = useState<FilmJobState>({ progress: null, phase: null, etaS: null });
   const [last, setLast] = useState<LastFilm>({ url: null, saved: false });
   const holder = useRef<AbortController | null>(null);
   const lastUrl = useRef<string | null>(null);
   // bumped whenever the shell sets or forgets the last film (another track, characters, level…)
   const generation = useRef(0);
-  const specRef = useRef(spec);
+  const definitionRef = useRef(definition);
   const envRef = useRef(env);
   useEffect(() => {
-    specRef.current = spec;
+    definitionRef.current = definition;
     envRef.current = env;
   });
 
@@ -300,7 +300,7 @@ function useFilmJob(spec: JobSpec, env: FilmJobEnv = defaultEnv) {
         return;
       }
       if (!request.hasPlayedPreview) return;
-      const job = specRef.current;
+      const job = definitionRef.current;
       const env = envRef.current;
       const ctrl = new AbortController();
       holder.current = ctrl;
@@ -342,7 +342,7 @@ function useFilmJob(spec: JobSpec, env: FilmJobEnv = defaultEnv) {
 
 // ---------------------------------------------------------------- the three jobs
 
-const film2dSpec: JobSpec = {
+const film2dJob: JobDefinition = {
   kind: '2d',
   logTag: '[filmExport]',
   storeTag: '[film]',
@@ -404,7 +404,7 @@ function endFields(request: FilmJobRequest) {
   };
 }
 
-const filmPersoSpec: JobSpec = {
+const filmPersoJob: JobDefinition = {
   kind: 'perso',
   logTag: '[filmPerso]',
   storeTag: '[filmPerso]',
@@ -455,7 +455,7 @@ export function film3dPanelsShown(request: Pick<FilmJobRequest, 'rawStartName' |
   return { departure, arrival };
 }
 
-const film3dSpec: JobSpec = {
+const film3dJob: JobDefinition = {
   kind: '3d',
   logTag: '[filmExport3d]',
   storeTag: '[film3d]',
@@ -496,7 +496,7 @@ const film3dSpec: JobSpec = {
 };
 
 export function useFilm2dExport(env?: FilmJobEnv) {
-  const job = useFilmJob(film2dSpec, env);
+  const job = useFilmJob(film2dJob, env);
   return {
     filmProgress: job.state.progress,
     filmEtaS: job.state.etaS,
@@ -509,7 +509,7 @@ export function useFilm2dExport(env?: FilmJobEnv) {
 }
 
 export function useFilmPersoExport(env?: FilmJobEnv) {
-  const job = useFilmJob(filmPersoSpec, env);
+  const job = useFilmJob(filmPersoJob, env);
   return {
     filmPersoProgress: job.state.progress,
     filmPersoPhase: job.state.phase,
@@ -522,7 +522,7 @@ export function useFilmPersoExport(env?: FilmJobEnv) {
 }
 
 export function useFilm3dExport(env?: FilmJobEnv) {
-  const job = useFilmJob(film3dSpec, env);
+  const job = useFilmJob(film3dJob, env);
   return {
     film3dProgress: job.state.progress,
     film3dPhase: job.state.phase,
