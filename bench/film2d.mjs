@@ -5,7 +5,7 @@
 // Also printed: the same encoding of a map-like picture, and the engine's own account of its time
 // (drawing, hand-over to the encoder, waits on the encoder's queue, tile waits, pauses).
 // Usage: npx vite build && node bench/film2d.mjs   (BENCH_DIST=<folder> to use another build)
-import { startApp, openPage, readTrackFixture } from '../e2e/harness.mjs';
+import { startApp, openPage, readTrackFixture, seedVoyages } from '../e2e/harness.mjs';
 
 const FOLDER = { id: 'v-film-bench', name: 'Banc d’essai' };
 const FRAMES = 949; // 153 intro + 601 travel + 195 overview for this 9.99 km hike at level 1
@@ -20,34 +20,13 @@ page.on('console', (m) => {
 });
 try {
   const gpx = readTrackFixture('film-10km.gpx');
-  await page.goto(app.url('/seed.txt'));
-  await page.evaluate(
-    ([folder, gpx]) =>
-      new Promise((resolve, reject) => {
-        const req = indexedDB.open('orvel-voyages', 3);
-        req.onupgradeneeded = () => {
-          const db = req.result;
-          db.createObjectStore('voyages', { keyPath: 'id' });
-          db.createObjectStore('film-blobs');
-          db.createObjectStore('photo-blobs');
-          db.createObjectStore('track-pdf-cache', { keyPath: 'trackId' });
-          db.createObjectStore('cover-pdf-cache', { keyPath: 'voyageId' });
-        };
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const tx = db.transaction('voyages', 'readwrite');
-          const now = new Date().toISOString();
-          tx.objectStore('voyages').put({
-            id: folder.id, name: folder.name, createdAt: now, printProfileId: 'custom', films: [], photos: [],
-            tracks: [{ id: 't-bench', addedAt: now, name: 'Boucle des Crêts', gpxData: gpx, distanceM: 9990, elevGainM: 650, elevLossM: 500, date: '2026-07-05', panelWizardDone: true }],
-          });
-          tx.oncomplete = () => { db.close(); resolve(); };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [FOLDER, gpx],
-  );
+  const now = new Date().toISOString();
+  await seedVoyages(app, page, [
+    {
+      id: FOLDER.id, name: FOLDER.name, createdAt: now, printProfileId: 'custom', films: [], photos: [],
+      tracks: [{ id: 't-bench', addedAt: now, name: 'Boucle des Crêts', gpxData: gpx, distanceM: 9990, elevGainM: 650, elevLossM: 500, date: '2026-07-05', panelWizardDone: true }],
+    },
+  ]);
   await page.goto(app.url('/?start'));
   await page.getByRole('button', { name: 'Mes orvels' }).first().click();
   await page.getByRole('button', { name: new RegExp(FOLDER.name) }).first().click();

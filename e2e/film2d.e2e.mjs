@@ -9,7 +9,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
-import { startApp, openPage, readTrackFixture, idbGetAll, ROOT, shot } from './harness.mjs';
+import { startApp, openPage, readTrackFixture, idbGetAll, ROOT, shot, seedVoyages } from './harness.mjs';
 
 const GPX = 'film-10km.gpx'; // our own 9.99 km loop with times and elevations
 const FOLDER = { id: 'v-film-e2e', name: 'Été 2026' };
@@ -27,59 +27,35 @@ after(async () => {
 
 /** Writes one folder holding the hike straight into the app's database, before the app opens it. */
 async function seedFolder(page, gpx) {
-  await page.goto(app.url('/seed.txt')); // a page of our origin that runs no app code
-  await page.evaluate(
-    ([folder, trackId, gpx]) =>
-      new Promise((resolve, reject) => {
-        const req = indexedDB.open('orvel-voyages', 3);
-        req.onupgradeneeded = () => {
-          const db = req.result;
-          db.createObjectStore('voyages', { keyPath: 'id' });
-          db.createObjectStore('film-blobs');
-          db.createObjectStore('photo-blobs');
-          db.createObjectStore('track-pdf-cache', { keyPath: 'trackId' });
-          db.createObjectStore('cover-pdf-cache', { keyPath: 'voyageId' });
-        };
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const tx = db.transaction('voyages', 'readwrite');
-          const now = new Date().toISOString();
-          tx.objectStore('voyages').put({
-            id: folder.id,
-            name: folder.name,
-            createdAt: now,
-            printProfileId: 'custom',
-            films: [],
-            photos: [],
-            tracks: [
-              {
-                id: trackId,
-                addedAt: now,
-                name: 'Boucle des Crêts',
-                gpxData: gpx,
-                distanceM: 9990,
-                elevGainM: 650,
-                elevLossM: 500,
-                date: '2026-07-05',
-                departureTime: '08:30',
-                arrivalTime: '12:00',
-                panelStartName: 'Les Granges',
-                panelEndName: 'Le Tour',
-                // a finished sign editor counts as a preview already watched
-                panelWizardDone: true,
-              },
-            ],
-          });
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    [FOLDER, TRACK_ID, gpx],
-  );
+  const now = new Date().toISOString();
+  await seedVoyages(app, page, [
+    {
+      id: FOLDER.id,
+      name: FOLDER.name,
+      createdAt: now,
+      printProfileId: 'custom',
+      films: [],
+      photos: [],
+      tracks: [
+        {
+          id: TRACK_ID,
+          addedAt: now,
+          name: 'Boucle des Crêts',
+          gpxData: gpx,
+          distanceM: 9990,
+          elevGainM: 650,
+          elevLossM: 500,
+          date: '2026-07-05',
+          departureTime: '08:30',
+          arrivalTime: '12:00',
+          panelStartName: 'Les Granges',
+          panelEndName: 'Le Tour',
+          // a finished sign editor counts as a preview already watched
+          panelWizardDone: true,
+        },
+      ],
+    },
+  ]);
 }
 
 /** From the start screen to the animate screen of the stored stage, in the 2D view. */

@@ -162,6 +162,37 @@ export async function idbGetAll(page, dbName, storeName) {
   }, [dbName, storeName]);
 }
 
+/**
+ * Writes folder records straight into the app's database ("orvel-voyages" v3), from a page of the
+ * app's origin that runs no app code, before the app first opens it.
+ */
+export async function seedVoyages(app, page, voyages) {
+  await page.goto(app.url('/seed.txt'));
+  await page.evaluate(
+    (voyages) =>
+      new Promise((resolve, reject) => {
+        const req = indexedDB.open('orvel-voyages', 3);
+        req.onupgradeneeded = () => {
+          const db = req.result;
+          db.createObjectStore('voyages', { keyPath: 'id' });
+          db.createObjectStore('film-blobs');
+          db.createObjectStore('photo-blobs');
+          db.createObjectStore('track-pdf-cache', { keyPath: 'trackId' });
+          db.createObjectStore('cover-pdf-cache', { keyPath: 'voyageId' });
+        };
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction('voyages', 'readwrite');
+          for (const v of voyages) tx.objectStore('voyages').put(v);
+          tx.oncomplete = () => { db.close(); resolve(); };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    voyages,
+  );
+}
+
 /** Deletes a database of the page's origin (the page should not hold it open). */
 export async function idbDelete(page, dbName) {
   return page.evaluate((dbName) => new Promise((res, rej) => {

@@ -3,20 +3,13 @@ import { useCallback, useMemo, useState } from 'react';
 import type { ParsedTrackFile, Track, TrackPoint } from '../tracks/types';
 import { cumulativeDistances } from '../tracks/trackUtils';
 import { animationRate } from '../map/characters';
-import type { EndpointKind, Locality } from '../storage/types';
+import type { EndpointKind, Locality, PanelSettings } from '../storage/types';
 import type { PanelRestore } from './types';
 
 /** What a caller knows about a track beyond its file; every field may be absent. */
-export interface OpenTrackContext {
+export interface OpenTrackContext extends Partial<PanelSettings> {
   voyageId?: string;
   trackId?: string;
-  startName?: string;
-  endName?: string;
-  startKind?: EndpointKind;
-  endKind?: EndpointKind;
-  suppressed?: string[];
-  customLocalities?: Locality[];
-  wizardDone?: boolean;
   /** Counts as already previewed. */
   hasComposition?: boolean;
   /** Already has a stored film. */

@@ -8,7 +8,7 @@ import type { Locality, NewFilmFields } from '../storage/types';
 import { ANIMATION_SPEED_PRESETS, SPEED_LEVEL_ZOOMS, filmDurationSeconds } from '../map/characters';
 import { cumulativeDistances } from '../tracks/trackUtils';
 import { addFilmToVoyage, getVoyage } from '../storage/db';
-import { sanitizeFileName } from '../storage/saveFile';
+import { clickDownloadLink, sanitizeFileName } from '../storage/saveFile';
 import { exportFilm2d } from './film2d';
 import { createFilmEta, type FilmEta } from './filmEta';
 import { formatTrailDate, skyConditions } from './overlays';
@@ -187,15 +187,7 @@ export async function storeFilm(logTag: string, request: FilmJobRequest, name: s
 /** Downloads the film through a link and returns its object URL. */
 export function offerFilmDownload(blob: Blob, name: string): string {
   const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  // removed once the browser has taken the download and its name
-  setTimeout(() => a.remove(), 1000);
+  clickDownloadLink(url, name);
   return url;
 }
 

@@ -5,8 +5,8 @@ import type { FilmKind } from '../film/filmJobs';
 import { formatFilmEta } from '../film/filmEta';
 import { AnimationControls } from './ControlsBar';
 import { ElevationMiniMap } from './ElevationMiniMap';
-import { TrackMap, type MapColMarker } from './TrackMap';
-import type { Locality } from '../storage/types';
+import { TrackMap } from './TrackMap';
+import type { ColMarker, Locality } from '../storage/types';
 import type { CharacterId } from './characters';
 import type { PlaybackState } from './playback';
 import type { TileLayerId } from './tiles';
@@ -50,7 +50,7 @@ export interface AnimationViewerProps {
   zoomResetSeq: number;
   speedLevel: 1 | 2;
   locality?: Locality | null;
-  colMarkers: readonly MapColMarker[];
+  colMarkers: readonly ColMarker[];
   // walkers and view
   characters: readonly CharacterId[];
   onToggleCharacter: (id: CharacterId) => void;

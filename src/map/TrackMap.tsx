@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Map as MlMap, Marker } from 'maplibre-gl';
 import type { Feature, FeatureCollection, LineString } from 'geojson';
 import type { TrackPoint } from '../tracks/types';
-import type { Locality } from '../storage/types';
+import type { ColMarker, Locality } from '../storage/types';
 import { smoothLonLat } from '../tracks/trackUtils';
 import { prefetchTiles, tilesAlongTrack, tilesForTrackView, trackBounds, type TileLayerId } from './tiles';
 import { applyBaseLayer, buildMapStyle, EMPTY_FEATURES, loadMapLibre, type MapLibre } from './mapStyle';
@@ -31,22 +31,12 @@ import {
 } from './walker';
 import './TrackMap.css';
 
-/** A pass along the track shown as a col board. */
-export interface MapColMarker {
-  idx: number;
-  dist?: number;
-  ele: number;
-  lon: number;
-  lat: number;
-  name: string;
-}
-
 export interface TrackMapSignProps {
   panelDuration?: number;
   localityDedupKm?: number;
   localityDedupMinScore?: number;
   locality?: Locality | null;
-  colMarkers?: readonly MapColMarker[];
+  colMarkers?: readonly ColMarker[];
   previewLocalities?: readonly Locality[];
   customLocalities?: readonly Locality[];
   onRemoveCustomLocality?: (name: string) => void;

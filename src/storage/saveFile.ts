@@ -113,8 +113,8 @@ export async function saveWithWebShare(blob: Blob, name: string, options: SaveFi
   }
 }
 
-export function downloadBlob(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
+/** Starts a download of an object URL under a file name through a hidden link. */
+export function clickDownloadLink(url: string, name: string): void {
   const a = document.createElement('a');
   a.href = url;
   a.download = name;
@@ -122,7 +122,13 @@ export function downloadBlob(blob: Blob, name: string): void {
   a.style.display = 'none';
   document.body.appendChild(a);
   a.click();
-  a.remove();
+  // removed once the browser has taken the download and its name
+  setTimeout(() => a.remove(), 1000);
+}
+
+export function downloadBlob(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  clickDownloadLink(url, name);
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 

@@ -4,6 +4,16 @@
 /** "localite" (village or town) or "lieudit" (named spot). */
 export type EndpointKind = 'localite' | 'lieudit';
 
+/** A pass along the track: detected in the elevation profile or found in the geodata. */
+export interface ColMarker {
+  idx: number;
+  dist?: number;
+  ele: number;
+  lon: number;
+  lat: number;
+  name: string;
+}
+
 /** A sign along the track: a place, a pass or one of the walker's own signs. */
 export interface Locality {
   type: 'locality' | 'col';

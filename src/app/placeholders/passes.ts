@@ -1,14 +1,9 @@
 // Stand-in for the passes module (src/map/passes.ts): same signatures, finds no col.
 import type { TrackPoint } from '../../tracks/types';
+import type { ColMarker } from '../../storage/types';
 
-export interface ColMarker {
-  idx: number;
-  dist?: number;
-  ele: number;
-  lon: number;
-  lat: number;
-  name: string;
-}
+export type { ColMarker };
+
 
 const NO_COLS: ColMarker[] = [];
 
