@@ -1,6 +1,6 @@
 import type { TileLayerId } from '../map/tiles';
-import { HomeIcon } from '../tracks/icons';
-import { AppLogo, LayersIcon } from './AppLogo';
+import { HomeIcon } from '../ui/icons';
+import { AppLogo, LayersIcon } from '../ui/icons';
 import type { HeaderBackAction } from './types';
 import './Header.css';
 

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ACTIVE_RECORDING_KEY, STORAGE_FAILED_MESSAGE } from '../tracks/positionSources';
+import { ACTIVE_RECORDING_KEY } from '../platform/storedSettings';
+import { STORAGE_FAILED_MESSAGE } from '../tracks/recordingSession';
 import type { ParsedTrackFile } from '../tracks/types';
-import { setNativePlatformForTests, type WatcherCallback } from './platform/native';
+import { setNativePlatformForTests, type WatcherCallback } from '../platform/native';
 import { NO_POINTS_MESSAGE, RecordScreen, defaultTrackTitle } from './RecordScreen';
 
 let emit: WatcherCallback | null = null;

@@ -1,15 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { parseGpx } from '../tracks/parseTrack';
-import {
-  checkBackgroundPermission,
-  hasActiveRecording,
-  openLocationSettings,
-  useTrackRecorder,
-  type RecordingStats,
-} from '../tracks/positionSources';
+import { checkBackgroundPermission, openLocationSettings } from '../tracks/positionSources';
+import { hasActiveRecording } from '../tracks/recordingCopy';
+import type { RecordingStats } from '../tracks/recordingSession';
+import { useTrackRecorder } from './useTrackRecorder';
 import { formatDistance, formatDuration, formatMeters, formatSpeed } from '../tracks/trackUtils';
 import type { ParsedTrackFile } from '../tracks/types';
-import { getBatteryInfo, isNativePlatform, type BatteryInfo } from './platform/native';
+import { getBatteryInfo, isNativePlatform, type BatteryInfo } from '../platform/native';
 import { useHeaderBackButton } from './useHeaderBackButton';
 import './RecordScreen.css';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import type { ParsedTrackFile } from '../tracks/types';
-import { ClockIcon } from '../tracks/trackUtils';
-import { CalendarIcon, CheckCircleIcon, MapIcon } from './AppLogo';
+import { ClockIcon } from '../ui/icons';
+import { CalendarIcon, CheckCircleIcon, MapIcon } from '../ui/icons';
 import { LibraryAndAlbumBoxes } from './onboarding/LibraryAndAlbumBoxes';
 import { readTrackFile } from './onboarding/readTrackFile';
 import { todayLocalDate, uploadWarnings } from './timeInput';
@@ -9,7 +9,7 @@ import './onboarding/onboarding.css';
 import './UploadScreen.css';
 
 // The header's base-layer switch and other screens take the line icons from here too.
-export { CalendarIcon, CheckCircleIcon, LayersIcon } from './AppLogo';
+export { CalendarIcon, CheckCircleIcon, LayersIcon } from '../ui/icons';
 
 export interface UploadScreenProps {
   gpx: ParsedTrackFile | null;

@@ -8,7 +8,7 @@ import {
   saveVoyage,
 } from '../storage/db';
 import type { BackupStatus, TrackRecord, Voyage } from '../storage/types';
-import { AlbumIcon, AppLogo } from './AppLogo';
+import { AlbumIcon, AppLogo } from '../ui/icons';
 import { BackupOverlay } from './BackupOverlay';
 import type { FocusTarget } from './types';
 import { useBackup } from './useBackup';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as db from '../storage/db';
-import { ACTIVE_RECORDING_KEY } from '../tracks/positionSources';
+import { ACTIVE_RECORDING_KEY } from '../platform/storedSettings';
 import type { ParsedTrackFile, Track } from '../tracks/types';
 import { recordingTrackFields, saveFinishedRecording, shouldSaveRecording } from './recordingSave';
 

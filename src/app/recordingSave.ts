@@ -1,10 +1,11 @@
 // Automatic save of a finished live recording into the default folder
 // "Mes orvels". The stored copy of the recording goes only once the track is
 // safely in the folder; a failed save keeps it and says so.
+import { finiteOr } from '../platform/guards';
 import { addTrackToVoyage, getDefaultOrvel } from '../storage/db';
 import type { NewTrackFields } from '../storage/types';
 import type { ParsedTrackFile } from '../tracks/types';
-import { clearStoppedRecording } from '../tracks/positionSources';
+import { clearStoppedRecording } from '../tracks/recordingCopy';
 
 /** A recording both shorter than this and shorter than `MIN_SAVED_DURATION_S` is not kept. */
 export const MIN_SAVED_DISTANCE_M = 20;
@@ -15,13 +16,11 @@ export type RecordingSaveResult =
   | { status: 'saved'; voyageId: string; trackId: string }
   | { status: 'failed'; message: string };
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
 /** True when the finished recording is worth storing (its form is then shown on the upload screen). */
 export function shouldSaveRecording(file: ParsedTrackFile): boolean {
   const track = file.tracks[0];
   if (!track) return false;
-  return !(num(track.distance) < MIN_SAVED_DISTANCE_M && num(track.duration) < MIN_SAVED_DURATION_S);
+  return !(finiteOr(track.distance, 0) < MIN_SAVED_DISTANCE_M && finiteOr(track.duration, 0) < MIN_SAVED_DURATION_S);
 }
 
 /** The stage fields of a finished recording. */
@@ -31,10 +30,10 @@ export function recordingTrackFields(file: ParsedTrackFile, gpxText: string): Ne
     name: file.name || track?.name || 'Parcours',
     gpxData: gpxText,
     source: 'recorded',
-    distanceM: num(track?.distance),
-    elevGainM: num(track?.elevGain),
-    elevLossM: num(track?.elevLoss),
-    durationSec: num(track?.duration),
+    distanceM: finiteOr(track?.distance, 0),
+    elevGainM: finiteOr(track?.elevGain, 0),
+    elevLossM: finiteOr(track?.elevLoss, 0),
+    durationSec: finiteOr(track?.duration, 0),
   };
   const start = track?.startTime;
   if (start && !Number.isNaN(start.getTime())) fields.date = start.toISOString().slice(0, 10);

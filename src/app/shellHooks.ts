@@ -1,4 +1,5 @@
 // Small hooks of the shell: the leave guard, the map command counters, the guide setting.
+import { ANIM_GUIDE_KEY, readSetting, writeSetting } from '../platform/storedSettings';
 import { useCallback, useEffect, useState } from 'react';
 import { getBackupStatus } from '../storage/db';
 
@@ -39,25 +40,16 @@ export function useMapCommandCounters() {
   return { fitBoundsCount, seekCount, zoomToStartCount, bumpFitBounds, bumpSeek, bumpZoomToStart };
 }
 
-const GUIDE_KEY = 'orvel.animGuide';
-
 export function readGuideSetting(): boolean {
-  try {
-    return localStorage.getItem(GUIDE_KEY) !== 'off';
-  } catch {
-    return true;
-  }
+  return readSetting(ANIM_GUIDE_KEY) !== 'off';
 }
 
 export function useGuideSetting(): [boolean, (on: boolean) => void] {
   const [guideOn, setGuideOnState] = useState(readGuideSetting);
   const setGuideOn = useCallback((on: boolean) => {
     setGuideOnState(on);
-    try {
-      localStorage.setItem(GUIDE_KEY, on ? 'on' : 'off');
-    } catch {
-      // A storage that refuses writes only loses the setting.
-    }
+    // A storage that refuses writes only loses the setting.
+    writeSetting(ANIM_GUIDE_KEY, on ? 'on' : 'off');
   }, []);
   return [guideOn, setGuideOn];
 }

@@ -1,4 +1,4 @@
-// Shell-wide types: the screens, the view of the animate screen, the header's back action.
+// Shell-wide types: the screens, the header's back action, what opening a stage hands on.
 import type { PanelSettings } from '../storage/types';
 
 /** The current screen of the shell. */
@@ -12,9 +12,6 @@ export type AppMode =
   | 'animate'
   | 'voyages'
   | 'album';
-
-/** View of the animate screen: the animated 2D map or the 2D+ scene. */
-export type ViewMode = 'simple' | 'perso';
 
 /** The header's back button; at most one is registered at a time. */
 export interface HeaderBackAction {

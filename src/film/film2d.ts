@@ -1,4 +1,5 @@
 // The "Film 2D simple": the hike on the raster base map, drawn frame by frame off screen and encoded to MP4.
+import { IS_MOBILE_UA } from '../platform/device';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { decompressFrames, parseGIF } from 'gifuct-js';
 import type { TrackPoint } from '../tracks/types';
@@ -32,7 +33,6 @@ import type { Locality } from '../storage/types';
 
 export type { GifSprite } from './overlays';
 
-export const IS_MOBILE_UA = typeof navigator !== 'undefined' && /Android|iPhone|iPad|iPod/i.test(navigator.userAgent ?? '');
 export const FILM2D_WIDTH = IS_MOBILE_UA ? 1280 : 1920;
 export const FILM2D_HEIGHT = IS_MOBILE_UA ? 720 : 1080;
 export const TILE_SIZE = 256;

@@ -1,4 +1,5 @@
 // Time-left estimate of a film job, learned per device from earlier films.
+import { FILM_ETA_KEY_PREFIX, readSetting, writeSetting } from '../platform/storedSettings';
 
 export type FilmEtaKind = '2d' | 'perso';
 
@@ -18,19 +19,15 @@ export const FILM_KIND_LABELS = {
 } as const;
 
 export function filmEtaStorageKey(kind: FilmEtaKind): string {
-  return `orvel.eta.${kind}`;
+  return `${FILM_ETA_KEY_PREFIX}${kind}`;
 }
 
 /** The learned rate (seconds of work per second of film), or the default when nothing valid is stored. */
 export function readFilmRate(kind: FilmEtaKind): number {
-  try {
-    const raw = localStorage.getItem(filmEtaStorageKey(kind));
-    if (raw != null && raw.trim() !== '') {
-      const v = Number(raw);
-      if (Number.isFinite(v) && v > 0) return v;
-    }
-  } catch {
-    // storage unavailable: the default will do
+  const raw = readSetting(filmEtaStorageKey(kind));
+  if (raw != null && raw.trim() !== '') {
+    const v = Number(raw);
+    if (Number.isFinite(v) && v > 0) return v;
   }
   return FILM_ETA_DEFAULT_FACTORS[kind];
 }
@@ -65,11 +62,8 @@ export function createFilmEta(kind: FilmEtaKind, filmSeconds: number, now: () =>
     finish(): void {
       const elapsed = (now() - start) / 1000;
       if (!(filmSeconds > 0) || elapsed < 2) return;
-      try {
-        localStorage.setItem(filmEtaStorageKey(kind), String((rate + elapsed / filmSeconds) / 2));
-      } catch {
-        // a full or blocked store only loses the learning
-      }
+      // a full or blocked store only loses the learning
+      writeSetting(filmEtaStorageKey(kind), String((rate + elapsed / filmSeconds) / 2));
     },
   };
 }

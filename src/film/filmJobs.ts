@@ -1,4 +1,5 @@
 // Film jobs: what the shell hands a job, what the dock shows, and the three job hooks.
+import { errorMessage } from '../platform/guards';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Track, TrackPoint } from '../tracks/types';
 import type { DayWeather } from '../map/weather';
@@ -195,11 +196,7 @@ export function isAbortError(err: unknown): boolean {
   return !!err && typeof err === 'object' && 'name' in err && (err as { name: unknown }).name === 'AbortError';
 }
 
-function errorMessage(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'string' && err) return err;
-  return 'Le film n’a pas pu être créé.';
-}
+const filmErrorMessage = (err: unknown): string => errorMessage(err, 'Le film n’a pas pu être créé.');
 
 // ---------------------------------------------------------------- the job runner
 
@@ -318,7 +315,7 @@ function useFilmJob(definition: JobDefinition, env: FilmJobEnv = defaultEnv) {
           holder.current = null;
           setState({ progress: null, phase: null, etaS: null });
         }
-        env.alert(errorMessage(err));
+        env.alert(filmErrorMessage(err));
       } finally {
         if (holder.current === ctrl) {
           holder.current = null;

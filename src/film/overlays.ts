@@ -3,7 +3,7 @@ import type { TrackPoint } from '../tracks/types';
 import type { DayWeather } from '../map/weather';
 import { formatDistance } from '../tracks/trackUtils';
 import { gradePercentAt, sampleElevationProfile } from '../map/elevation';
-import { FILM_SITE_ADDRESS } from '../app/settings';
+import { FILM_SITE_ADDRESS } from '../platform/settings';
 
 export type FilmSurface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 type FilmCanvas = HTMLCanvasElement | OffscreenCanvas;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, type RefObject } from 'react';
 import type { Track } from '../tracks/types';
-import type { ViewMode } from '../app/types';
+import type { ViewMode } from './viewMode';
 import type { FilmKind } from '../film/filmJobs';
 import { formatFilmEta } from '../film/filmEta';
 import { AnimationControls } from './ControlsBar';

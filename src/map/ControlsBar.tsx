@@ -1,5 +1,6 @@
+import type { ViewMode } from './viewMode';
 import { Fragment, useCallback, useId, useLayoutEffect, useState, type ReactNode } from 'react';
-import { AlbumIcon, AppLogo, MapIcon } from '../app/AppLogo';
+import { AlbumIcon, AppLogo, MapIcon } from '../ui/icons';
 import { formatDistance, formatMeters } from '../tracks/trackUtils';
 import {
   CHARACTER_ICONS,
@@ -13,7 +14,6 @@ import {
   EXPORT_HINT_TEXT,
   SIGNS_FIRST_TEXT,
   type ControlsFilmKind,
-  type ControlsViewMode,
   type FilmRecState,
   type FilmTileRule,
 } from './controlsRules';
@@ -39,7 +39,7 @@ export interface AnimationControlsProps {
   onSeek: (fraction: number) => void;
   characters: readonly CharacterId[];
   onToggleCharacter: (id: CharacterId) => void;
-  viewMode: ControlsViewMode;
+  viewMode: ViewMode;
   onToggleView?: () => void;
   ribbonOnly?: boolean;
   onToggleRibbon?: () => void;

@@ -1,7 +1,7 @@
 // What the animate screen's controls bar offers and what each press does, as plain data.
 // The components only draw these answers.
+import type { ViewMode } from './viewMode';
 
-export type ControlsViewMode = 'simple' | 'perso';
 export type ControlsFilmKind = '2d' | 'perso' | '3d';
 export type FilmRecState = 'idle' | 'recording' | 'processing';
 
@@ -15,7 +15,7 @@ export function filmRecState(progress: number | null | undefined): FilmRecState 
 // The controls bar
 
 export interface ControlsRulesInput {
-  viewMode: ControlsViewMode;
+  viewMode: ViewMode;
   characterCount: number;
   ribbonOnly?: boolean;
   /** onToggleRibbon is given. */
@@ -208,7 +208,7 @@ export function controlsRules(input: ControlsRulesInput): ControlsRules {
 // The animate screen around the bar
 
 export interface AnimateScreenInput {
-  viewMode: ControlsViewMode;
+  viewMode: ViewMode;
   characterCount: number;
   ribbonOnly: boolean;
   /** The sign editor's step and done flag. */

@@ -3,7 +3,7 @@ import type { FeatureCollection } from 'geojson';
 import type { StyleSpecification } from 'maplibre-gl';
 
 export type MapLibre = typeof import('maplibre-gl');
-import { GLYPHS_HOST } from '../app/settings';
+import { GLYPHS_HOST } from '../platform/settings';
 import { TILE_URLS, type TileLayerId } from './tiles';
 
 export const EMPTY_FEATURES: FeatureCollection = { type: 'FeatureCollection', features: [] };

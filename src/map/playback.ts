@@ -1,5 +1,6 @@
 // The playback clock (fraction of the track walked, advanced on animation frames)
 // and the play / pause / restart controls around it (3-2-1 countdown, map wait).
+import { finiteOr } from '../platform/guards';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { TrackPoint } from '../tracks/types';
 import { cumulativeDistances, pointAtDistance } from '../tracks/trackUtils';
@@ -70,10 +71,6 @@ export interface PlaybackClock {
   setSpeed(speed: number): void;
   seek(progress: number): void;
   dispose(): void;
-}
-
-function finiteOr(v: number, fallback: number): number {
-  return Number.isFinite(v) ? v : fallback;
 }
 
 function plainPoint(p: TrackPoint): PlaybackPoint {

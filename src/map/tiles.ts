@@ -1,6 +1,6 @@
 // Raster base maps of the 2D views: tile templates, web-mercator arithmetic,
 // tile lists around a track and a prefetcher that warms the request cache.
-import { IGN_WMTS_HOST, OPENTOPO_TILE_HOST, OSM_TILE_HOST } from '../app/settings';
+import { IGN_WMTS_HOST, OPENTOPO_TILE_HOST, OSM_TILE_HOST } from '../platform/settings';
 
 export type TileLayerId = 'ign' | 'osm' | 'topo';
 

@@ -1,6 +1,7 @@
 // The hike day's weather at its starting point, from the Open-Meteo archive (ERA5-Land).
+import { numberList } from '../platform/guards';
 import { useEffect, useState } from 'react';
-import { OPEN_METEO_ARCHIVE_HOST } from '../app/settings';
+import { OPEN_METEO_ARCHIVE_HOST } from '../platform/settings';
 
 export interface HourWeather {
   temp: number | null;
@@ -67,11 +68,6 @@ export interface ArchiveAnswer {
   };
 }
 
-function numList(v: unknown): (number | null)[] {
-  if (!Array.isArray(v)) return [];
-  return v.map((x) => (typeof x === 'number' && Number.isFinite(x) ? x : null));
-}
-
 /** Reads an archive body into `ArchiveAnswer`, or null when its shape is wrong. */
 export function readArchiveAnswer(body: unknown): ArchiveAnswer | null {
   if (!body || typeof body !== 'object') return null;
@@ -80,7 +76,7 @@ export function readArchiveAnswer(body: unknown): ArchiveAnswer | null {
   if (!daily || typeof daily !== 'object') return null;
   const d = daily as Record<string, unknown>;
   const out: ArchiveAnswer = {
-    daily: { tempMax: numList(d.temperature_2m_max), tempMin: numList(d.temperature_2m_min) },
+    daily: { tempMax: numberList(d.temperature_2m_max), tempMin: numberList(d.temperature_2m_min) },
   };
   const hourly = b.hourly;
   if (hourly && typeof hourly === 'object') {
@@ -88,9 +84,9 @@ export function readArchiveAnswer(body: unknown): ArchiveAnswer | null {
     const time = Array.isArray(h.time) ? h.time.map((t) => (typeof t === 'string' ? t : '')) : [];
     out.hourly = {
       time,
-      temperature: numList(h.temperature_2m),
-      weathercode: numList(h.weathercode),
-      cloudCover: Array.isArray(h.cloud_cover) ? numList(h.cloud_cover) : undefined,
+      temperature: numberList(h.temperature_2m),
+      weathercode: numberList(h.weathercode),
+      cloudCover: Array.isArray(h.cloud_cover) ? numberList(h.cloud_cover) : undefined,
     };
   }
   return out;

@@ -1,5 +1,6 @@
 // The backup archive: every folder record plus the photo and film files in one
 // ZIP, and the restore of such an archive or of the older JSON backup.
+import { isObject, isOptNumber, isOptString } from '../platform/guards';
 import { strFromU8, strToU8 } from 'fflate';
 import {
   getAllVoyages,
@@ -118,10 +119,6 @@ export function isAllowedMediaType(type: unknown, kind: 'photo' | 'film'): type 
 function refuse(detail: string): never {
   throw new BackupError(MSG_NOT_A_BACKUP, detail);
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const isOptString = (v: unknown) => v === undefined || typeof v === 'string';
-const isOptNumber = (v: unknown) => v === undefined || (typeof v === 'number' && Number.isFinite(v));
 
 function readTrack(t: unknown, where: string): TrackRecord {
   if (!isObject(t) || !isPlainId(t.id)) refuse(`${where} : tracé sans identifiant valide`);

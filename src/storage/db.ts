@@ -1,5 +1,6 @@
 // The on-device store: folders ("orvels") with their stages, films, photos and
 // album PDF caches, in the object database "orvel-voyages".
+import { BACKUP_PENDING_KEY, LAST_BACKUP_AT_KEY, readSetting, removeSetting, writeSetting } from '../platform/storedSettings';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { newUuid } from './ids';
 import type {
@@ -34,8 +35,7 @@ export const NEW_VOYAGE_PRINT_PROFILE_ID = 'custom';
 /** Answer of the version-returning operations when the folder (or stage) is missing. */
 export const NO_VERSION = 'none';
 
-export const BACKUP_PENDING_KEY = 'orvel-backup-pending';
-export const LAST_BACKUP_AT_KEY = 'orvel-last-backup-at';
+export { BACKUP_PENDING_KEY, LAST_BACKUP_AT_KEY };
 
 export const VOYAGE_NOT_FOUND_MESSAGE = 'Voyage introuvable';
 
@@ -122,31 +122,17 @@ async function withDb<T>(what: string, fn: (db: OrvelDb) => Promise<T>): Promise
 
 /** Marks that folders changed since the last backup. Storage failures are ignored. */
 export function markBackupPending(): void {
-  try {
-    globalThis.localStorage?.setItem(BACKUP_PENDING_KEY, '1');
-  } catch {
-    /* storage unavailable: nothing to mark */
-  }
+  writeSetting(BACKUP_PENDING_KEY, '1');
 }
 
 /** Clears the pending mark and records the backup time. */
 export function markBackupDone(): void {
-  try {
-    globalThis.localStorage?.removeItem(BACKUP_PENDING_KEY);
-    globalThis.localStorage?.setItem(LAST_BACKUP_AT_KEY, new Date().toISOString());
-  } catch {
-    /* storage unavailable */
-  }
+  removeSetting(BACKUP_PENDING_KEY);
+  writeSetting(LAST_BACKUP_AT_KEY, new Date().toISOString());
 }
 
 export function getBackupStatus(): BackupStatus {
-  try {
-    const ls = globalThis.localStorage;
-    if (!ls) return { lastBackupAt: null, hasPendingChanges: false };
-    return { lastBackupAt: ls.getItem(LAST_BACKUP_AT_KEY), hasPendingChanges: ls.getItem(BACKUP_PENDING_KEY) === '1' };
-  } catch {
-    return { lastBackupAt: null, hasPendingChanges: false };
-  }
+  return { lastBackupAt: readSetting(LAST_BACKUP_AT_KEY), hasPendingChanges: readSetting(BACKUP_PENDING_KEY) === '1' };
 }
 
 // --- reading ---

@@ -7,7 +7,7 @@ const native = vi.hoisted(() => ({
   share: vi.fn<(uri: string, title: string, dialog: string) => Promise<void>>(),
 }));
 
-vi.mock('../app/platform/files', () => ({
+vi.mock('../platform/files', () => ({
   canShareNatively: () => native.on,
   writeCacheFile: (name: string, data: string) => native.write(name, data),
   shareFileUri: (uri: string, title: string, dialog: string) => native.share(uri, title, dialog),

@@ -1,6 +1,6 @@
 // One way out for every file handed to the walker: native share sheet, save
 // picker, web share, then a plain download, best first.
-import { canShareNatively, shareFileUri, writeCacheFile } from '../app/platform/files';
+import { canShareNatively, shareFileUri, writeCacheFile } from '../platform/files';
 
 export interface SaveFileOptions {
   mimeType: string;

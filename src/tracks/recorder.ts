@@ -1,5 +1,6 @@
 // Live GPS recorder: filters raw fixes one by one, keeps a thinned point list
 // for the GPX file and accumulates the walk's statistics. No timers, no I/O.
+import { isFiniteNumber as isNum } from '../platform/guards';
 import { angleDifference, bearingDegrees, distanceMeters } from './trackUtils';
 import type { TrackPoint } from './types';
 
@@ -118,8 +119,6 @@ function emptyState(): RecorderState {
     longGapCount: 0,
   };
 }
-
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export class TrackRecorder {
   private s: RecorderState = emptyState();

@@ -1,8 +1,6 @@
 // Pure helpers over point lists and the French texts of measures.
 import type { LatLon, TrackPoint, TrackStats } from './types';
 
-export { ClockIcon, HomeIcon } from './icons';
-export type { IconProps } from './icons';
 
 const EARTH_RADIUS_M = 6371008.8;
 const RAD = Math.PI / 180;

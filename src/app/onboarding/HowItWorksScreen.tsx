@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
-import { isAndroidPhone } from '../device';
+import { isAndroidPhone } from '../../platform/device';
 import { useHeaderBackButton } from '../useHeaderBackButton';
-import { AppLogo, MapIcon, PhoneIcon, RecordIcon } from '../AppLogo';
+import { AppLogo, MapIcon, PhoneIcon, RecordIcon } from '../../ui/icons';
 import './onboarding.css';
 
 function Connector() {

@@ -1,4 +1,4 @@
-import { AlbumIcon, AppLogo } from '../AppLogo';
+import { AlbumIcon, AppLogo } from '../../ui/icons';
 import './onboarding.css';
 
 export function LibraryAndAlbumBoxes({ onAlbum, onVoyages }: { onAlbum: () => void; onVoyages: () => void }) {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { isNativePlatform } from '../platform/native';
-import { APP_LOGO_END, APP_LOGO_PATH, APP_LOGO_START } from '../AppLogo';
+import { isNativePlatform } from '../../platform/native';
+import { APP_LOGO_END, APP_LOGO_PATH, APP_LOGO_START } from '../../ui/icons';
 import {
   carouselLoaded,
   carouselTick,

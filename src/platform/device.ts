@@ -4,6 +4,9 @@ function userAgent(): string {
   return typeof navigator === 'undefined' ? '' : navigator.userAgent || '';
 }
 
+/** The user agent names a phone or tablet: changes the films' sizes, zooms and bitrates. */
+export const IS_MOBILE_UA = /Android|iPhone|iPad|iPod/i.test(userAgent());
+
 /** The user agent names Android (any case). */
 export function isAndroid(): boolean {
   return /android/i.test(userAgent());
