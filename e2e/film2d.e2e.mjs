@@ -129,7 +129,16 @@ test('a stored 10 km hike makes its 2D film with the real encoder; a cancelled o
     await page.getByText(/Création du film|Finalisation/).first().waitFor({ timeout: 60_000 });
     await shot(page, 'film2d-progress-desktop');
 
-    await page.waitForFunction(() => !document.body.innerText.match(/Création du film…|Finalisation…/), null, { timeout: FILM_TIMEOUT_MS, polling: 1000 });
+    // followed from the folders page: the dock reports it, and the open list counts it without a remount
+    await page.getByRole('button', { name: 'Mes orvels' }).first().click();
+    await page.getByRole('heading', { name: 'Mes orvels' }).waitFor();
+    await page.getByText('1 tracé · 0 films').first().waitFor();
+    await page.locator('.film-dock').filter({ hasText: 'Film 2D simple prêt' }).waitFor({ timeout: FILM_TIMEOUT_MS });
+    await page.getByText('1 tracé · 1 film').first().waitFor({ timeout: 10_000 });
+    await shot(page, 'film2d-folders-after-film-desktop');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shot(page, 'film2d-folders-after-film-phone');
+    await page.setViewportSize({ width: 1280, height: 800 });
     assert.equal(downloads.length, 1, 'the film is downloaded once');
     assert.deepEqual(await page.evaluate(() => window.__downloadNames), [FILM_NAME]);
 

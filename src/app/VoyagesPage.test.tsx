@@ -67,6 +67,16 @@ describe('VoyagesPage', () => {
     expect(screen.getByText('📌 Modifications non sauvegardées — jamais sauvegardé')).toBeTruthy();
   });
 
+  it('counts a film or stage stored elsewhere while the page stays open', async () => {
+    const v = await folderWithStage('Alpes');
+    render(<VoyagesPage onBack={() => {}} />);
+    await screen.findByText('1 tracé · 0 films');
+    await db.addFilmToVoyage(v.id, { name: 'Col_2D_simple.mp4', durationSec: 30, sizeBytes: 3 }, new Blob(['abc'], { type: 'video/mp4' }));
+    await screen.findByText('1 tracé · 1 film');
+    await db.addTrackToVoyage(v.id, { name: 'Lac', gpxData: GPX, distanceM: 500, elevGainM: 10, elevLossM: 10 });
+    await screen.findByText('2 tracés · 1 film');
+  });
+
   it('deleting a folder asks first and does nothing when declined', async () => {
     await folderWithStage('Alpes');
     const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);

@@ -8,6 +8,7 @@ import {
   saveVoyage,
 } from '../storage/db';
 import type { BackupStatus, TrackRecord, Voyage } from '../storage/types';
+import { onStoreChanged } from '../storage/storeChanges';
 import { AlbumIcon, AppLogo } from '../ui/icons';
 import { BackupOverlay } from './BackupOverlay';
 import type { FocusTarget } from './types';
@@ -92,6 +93,30 @@ export function VoyagesPage({
     // First listing; its state changes land after the store has answered.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadList();
+  }, [loadList]);
+
+  // A film finished in the dock, a stage saved or removed elsewhere: read again, one reading at a time.
+  useEffect(() => {
+    let running = false;
+    let again = false;
+    let gone = false;
+    const reload = async () => {
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
+      do {
+        again = false;
+        await loadList();
+      } while (again && !gone);
+      running = false;
+    };
+    const off = onStoreChanged(() => void reload());
+    return () => {
+      gone = true;
+      off();
+    };
   }, [loadList]);
 
   const { backupBusy, backupInputRef, handleExportBackup, handleImportBackup, overlayProps } = useBackup({

@@ -3,6 +3,7 @@
 import { BACKUP_PENDING_KEY, LAST_BACKUP_AT_KEY, readSetting, removeSetting, writeSetting } from '../platform/storedSettings';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { newUuid } from './ids';
+import { notifyStoreChanged } from './storeChanges';
 import type {
   BackupStatus,
   CoverPage,
@@ -123,6 +124,8 @@ async function withDb<T>(what: string, fn: (db: OrvelDb) => Promise<T>): Promise
 /** Marks that folders changed since the last backup. Storage failures are ignored. */
 export function markBackupPending(): void {
   writeSetting(BACKUP_PENDING_KEY, '1');
+  // Every folder write and deletion passes here: the open lists read the store again.
+  notifyStoreChanged();
 }
 
 /** Clears the pending mark and records the backup time. */
