@@ -187,6 +187,37 @@ describe('TrackMap', () => {
     expect(map.data.get('track-full')).toMatchObject({ features: [] });
   });
 
+  it('after the end, back on the start, draws the dashed line again without preview places', async () => {
+    const view = await mount(props(line));
+    const map = FakeMap.last!;
+    view.rerender(<TrackMap {...props(line, { playing: true, progress: 0.5, markerPosition: line[15] })} />);
+    expect(map.data.get('track-full')).toMatchObject({ features: [] });
+    view.rerender(<TrackMap {...props(line, { progress: 1, markerPosition: line[29], animationEnded: true })} />);
+    view.rerender(<TrackMap {...props(line, { progress: 0, markerPosition: line[0] })} />);
+    const full = map.data.get('track-full') as { features: { geometry: { coordinates: unknown[] } }[] };
+    expect(full.features[0].geometry.coordinates.length).toBeGreaterThan(2);
+  });
+
+  it('a start after a seek flies to the walker over 1200 ms, also when the same press asks for the level zoom', async () => {
+    const view = await mount(props(line));
+    const map = FakeMap.last!;
+    map.calls = [];
+    // one press: the level's zoom, the zoom reset count and the start, after a seek to the middle
+    view.rerender(
+      <TrackMap {...props(line, { playing: true, progress: 0.5, markerPosition: line[15], seekCount: 1, targetZoom: 13, zoomResetSeq: 1 })} />,
+    );
+    const moves = map.calls.filter(([n]) => n === 'flyTo' || n === 'jumpTo' || n === 'easeTo');
+    const last = moves[moves.length - 1];
+    expect(last[0]).toBe('flyTo');
+    expect(last[1][0]).toMatchObject({ center: [line[15].lon, line[15].lat], zoom: 13, duration: 1200 });
+    // a later change of level while walking still jumps
+    map.calls = [];
+    view.rerender(
+      <TrackMap {...props(line, { playing: true, progress: 0.6, markerPosition: line[17], seekCount: 1, targetZoom: 12, zoomResetSeq: 2 })} />,
+    );
+    expect(map.calls.find(([n]) => n === 'jumpTo')?.[1][0]).toMatchObject({ zoom: 12 });
+  });
+
   it('keeps the camera finite on a track of zero length', async () => {
     const same = Array.from({ length: 5 }, () => ({ lat: 45, lon: 6, ele: 900 }));
     const view = await mount(props(same, { fitBounds: 1 }));
