@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -264,5 +264,33 @@ describe('parseTrackText', () => {
 
   it('fails as GPX when the text is not well-formed', () => {
     expect(() => parseTrackText('<kml>')).toThrow(GPX_INVALID_MESSAGE);
+  });
+});
+
+describe('declarations that track files never need', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const body = `<trk><name>&big;</name><trkseg>${trkpt(45, 6)}${trkpt(45.1, 6)}</trkseg></trk>`;
+  // The expansion bomb of the report in small: one internal entity used many times.
+  const bomb = (root: string) =>
+    `<?xml version="1.0"?>\n<!DOCTYPE ${root} [\n  <!ENTITY big "${'x'.repeat(1000)}">\n]>\n`;
+  const gpxBomb = `${bomb('gpx')}<gpx version="1.1">${body.replace('&big;', '&big;'.repeat(200))}</gpx>`;
+  const kmlBomb = `${bomb('kml')}<kml><Placemark><name>${'&big;'.repeat(200)}</name><LineString><coordinates>6,45 6.1,45</coordinates></LineString></Placemark></kml>`;
+
+  it.each([
+    ['an entity bomb, GPX', parseGpx, gpxBomb, GPX_INVALID_MESSAGE],
+    ['an entity bomb, KML', parseKml, kmlBomb, KML_INVALID_MESSAGE],
+    ['an entity bomb, stored text', parseTrackText, kmlBomb, GPX_INVALID_MESSAGE],
+    ['an internal subset without entities', parseGpx, `<!DOCTYPE gpx [ <!ELEMENT gpx ANY> ]><gpx>${body.replace('&big;', 'A')}</gpx>`, GPX_INVALID_MESSAGE],
+    ['a parameter entity', parseGpx, `<!DOCTYPE gpx [<!ENTITY % p "x">]><gpx/>`, GPX_INVALID_MESSAGE],
+  ])('%s is refused before the XML parser runs', (_name, reader, text, message) => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    expect(() => reader(text)).toThrow(message);
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  it('a document type without internal subset is still read', () => {
+    const text = `<?xml version="1.0"?><!DOCTYPE gpx SYSTEM "gpx.dtd"><gpx>${body.replace('&big;', 'A')}</gpx>`;
+    expect(parseGpx(text).tracks[0].name).toBe('A');
   });
 });
