@@ -294,3 +294,32 @@ describe('declarations that track files never need', () => {
     expect(parseGpx(text).tracks[0].name).toBe('A');
   });
 });
+
+describe('implausible elevations', () => {
+  // [elevation text, what it reads as]
+  const cases: [string, number][] = [
+    ['1e308', 0],
+    ['-1e308', 0],
+    ['12000', 0],
+    ['-600', 0],
+    ['8848.9', 8848.9],
+    ['-430.5', -430.5],
+  ];
+
+  it.each(cases)('a GPX elevation of %s reads as %d, and the climb stays finite', (ele, expected) => {
+    const r = parseGpx(
+      gpx(`<trk><trkseg>${trkpt(45, 6, `<ele>${ele}</ele>`)}${trkpt(45.001, 6, '<ele>-1e308</ele>')}${trkpt(45.002, 6, `<ele>${ele}</ele>`)}</trkseg></trk><wpt lat="45" lon="6"><ele>${ele}</ele></wpt>`),
+    );
+    const t = r.tracks[0];
+    expect(t.points.map((p) => p.ele)).toEqual([expected, 0, expected]);
+    expect(r.waypoints[0].ele).toBe(expected);
+    expect(Number.isFinite(t.elevGain) && Number.isFinite(t.elevLoss)).toBe(true);
+  });
+
+  it.each(cases)('a KML elevation of %s reads as %d', (ele, expected) => {
+    const r = parseKml(kml(`<Placemark><LineString><coordinates>6,45,${ele} 6,45.001,1e308 6,45.002,${ele}</coordinates></LineString></Placemark>`));
+    const t = r.tracks[0];
+    expect(t.points.map((p) => p.ele)).toEqual([expected, 0, expected]);
+    expect(Number.isFinite(t.elevGain) && Number.isFinite(t.elevLoss)).toBe(true);
+  });
+});

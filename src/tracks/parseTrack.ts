@@ -101,11 +101,18 @@ function leadingNumber(text: string | null | undefined): number {
   return text == null ? NaN : parseFloat(text);
 }
 
+/** Below the lowest shore and above the highest summit: a unit's garbage, not a height. */
+export const MIN_PLAUSIBLE_ELE_M = -500;
+export const MAX_PLAUSIBLE_ELE_M = 9000;
+
+/** An elevation read from a file; outside the plausible range it counts as absent (0). */
+function plausibleElevation(v: number): number {
+  return v >= MIN_PLAUSIBLE_ELE_M && v <= MAX_PLAUSIBLE_ELE_M ? v : 0;
+}
+
 function readElevation(el: Element): number {
   const e = firstDescendant(el, 'ele');
-  if (!e) return 0;
-  const v = leadingNumber(e.textContent);
-  return Number.isFinite(v) ? v : 0;
+  return e ? plausibleElevation(leadingNumber(e.textContent)) : 0;
 }
 
 /** Latitude and longitude of a GPX point; null when either is missing or unusable. */
@@ -197,7 +204,7 @@ function readKmlDocument(doc: Document): ParsedTrackFile {
         const lat = parseFloat(parts[1]);
         if (!usablePosition(lat, lon)) continue;
         const e = parts.length > 2 && parts[2] !== '' ? parseFloat(parts[2]) : 0;
-        const p: TrackPoint = { lat, lon, ele: Number.isFinite(e) ? e : 0 };
+        const p: TrackPoint = { lat, lon, ele: plausibleElevation(e) };
         points.push(p);
         acc.add(p);
       }
