@@ -289,7 +289,8 @@ test('in the Android shell: watcher options, and fixes drained after the page sl
     // Five live fixes with a barometer, then the page sleeps while six more are buffered.
     await page.evaluate(
       ([lat0, lon0, step]) => {
-        const t0 = Date.now() - 60000;
+        // Stamped after the start: an older fix would be a cached position and left out.
+        const t0 = Date.now();
         window.__t0 = t0;
         for (let i = 0; i < 5; i++) {
           window.__fakeGeo.callback(

@@ -176,6 +176,36 @@ describe('recording session', () => {
     session.dispose();
   });
 
+  it.each([
+    { name: 'a cached live fix', via: 'live' as const },
+    { name: 'a buffered fix after a restore of an empty copy', via: 'restore' as const },
+  ])('$name stamped before the start does not enter the recording', async ({ via }) => {
+    const store = new MemoryStorage();
+    const ctx = setup(store);
+    clock = T0 + 600_000; // the screen stood open ten minutes before "Démarrer"
+    await ctx.session.start('Cache');
+    const stale = fixAt(0, -300); // five minutes before the start
+    let target = ctx;
+    if (via === 'live') {
+      ctx.src.emit(stale);
+    } else {
+      ctx.session.dispose();
+      target = setup(store, [[stale]]);
+      await target.session.restoreAndResume();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    target.src.emit(fixAt(12, 601));
+    clock = T0 + 611_000;
+    target.src.emit(fixAt(24, 611));
+    await vi.advanceTimersByTimeAsync(1000);
+    const s = target.session.getStats();
+    expect(s.acceptedFixCount).toBe(2);
+    expect(s.movingDurationMs).toBeLessThanOrEqual(s.totalDurationMs);
+    await target.session.stop();
+    expect(storedCopy(store)!.points[0].time).toBe(T0 + 601_000);
+    target.session.dispose();
+  });
+
   it('shows the source error until the next fix', async () => {
     const { session, src } = setup();
     await session.start('Erreurs');

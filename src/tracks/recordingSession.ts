@@ -179,13 +179,17 @@ export function createRecordingSession(deps: RecordingSessionDeps = {}): Recordi
   const currentStoredStatus = (): StoredStatus =>
     stats.status === 'stopped' ? 'stopped' : pauseStart !== null ? 'paused' : 'recording';
 
+  // A position service may first hand over a cached position, stamped before "Démarrer":
+  // it belongs to no part of this walk.
+  const beforeStart = (fix: Fix): boolean => fix.time < startedAt;
+
   const drainOnce = async (): Promise<void> => {
     const fixes = await drain();
     if (disposed || stats.status === 'idle' || stats.status === 'stopped') return;
     const after = recorder.lastFixTime;
     let accepted = 0;
     for (const fix of fixes) {
-      if (fix.time > after && recorder.ingest(fix)) accepted += 1;
+      if (fix.time > after && !beforeStart(fix) && recorder.ingest(fix)) accepted += 1;
     }
     if (accepted > 0) {
       buffered += accepted;
@@ -223,7 +227,7 @@ export function createRecordingSession(deps: RecordingSessionDeps = {}): Recordi
     source = s;
     await s.watch(
       (fix) => {
-        if (gen !== sourceGen || disposed) return;
+        if (gen !== sourceGen || disposed || beforeStart(fix)) return;
         recorder.ingest(fix);
         refresh({ error: null });
       },
