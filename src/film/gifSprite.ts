@@ -7,14 +7,36 @@ export type { GifSprite } from './overlays';
 
 const spriteCache = new Map<string, Promise<GifSprite>>();
 
-async function decodeGifSprite(url: string): Promise<GifSprite> {
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`GIF ${url}: ${res.status}`);
-  const gif = parseGIF(await res.arrayBuffer());
+export const WALKER_SPRITE_UNREADABLE_MESSAGE = "Le personnage du film n'a pas pu être lu : son image animée est illisible.";
+
+/** What the walker reads when the walking figure could not be fetched, with the server's status when there is one. */
+export function walkerSpriteLoadMessage(status: number | null): string {
+  const code = status == null ? '' : ` (erreur ${status})`;
+  return `Le personnage du film n'a pas pu être chargé${code}. Vérifiez votre connexion et réessayez.`;
+}
+
+async function fetchGif(url: string): Promise<ArrayBuffer> {
+  let res: Response;
+  try {
+    res = await fetch(url);
+  } catch (err) {
+    throw new Error(walkerSpriteLoadMessage(null), { cause: err });
+  }
+  if (!res.ok) throw new Error(walkerSpriteLoadMessage(res.status), { cause: url });
+  try {
+    return await res.arrayBuffer();
+  } catch (err) {
+    throw new Error(walkerSpriteLoadMessage(null), { cause: err });
+  }
+}
+
+/** The GIF's frames composited in order, one full-size picture each. */
+async function decodeGif(bytes: ArrayBuffer): Promise<GifSprite> {
+  const gif = parseGIF(bytes);
   const frames = decompressFrames(gif, true);
   const frameW = gif.lsd.width;
   const frameH = gif.lsd.height;
-  if (!frames.length || !frameW || !frameH) throw new Error(`GIF ${url}: vide`);
+  if (!frames.length || !frameW || !frameH) throw new Error('no frames');
   const composite = makeCanvas(frameW, frameH);
   const cctx = context2d(composite);
   const patchCanvas = makeCanvas(frameW, frameH);
@@ -31,6 +53,16 @@ async function decodeGifSprite(url: string): Promise<GifSprite> {
     bitmaps.push(await createImageBitmap(composite));
   }
   return { bitmaps, frameW, frameH, count: bitmaps.length };
+}
+
+async function decodeGifSprite(url: string): Promise<GifSprite> {
+  const bytes = await fetchGif(url);
+  try {
+    return await decodeGif(bytes);
+  } catch (err) {
+    console.error('[film] GIF', url, err);
+    throw new Error(WALKER_SPRITE_UNREADABLE_MESSAGE, { cause: err });
+  }
 }
 
 /** Each walking GIF is fetched and decoded once per page; a failed load is tried again next time. */
