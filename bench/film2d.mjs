@@ -1,85 +1,119 @@
 // Benchmark of the 2D map film (a script that prints figures, not a test).
-// In one headless Chromium run: the wall time to make the 2D film of the 10 km fixture hike from
-// the animate screen (tiles from the local fixture server), then the time to encode as many
-// 1920×1080 frames of a plain canvas with the same encoder settings. Target: film ≤ 1.5 × encode.
-// Also printed: the same encoding of a map-like picture, and the engine's own account of its time
-// (drawing, hand-over to the encoder, waits on the encoder's queue, tile waits, pauses).
-// Usage: npx vite build && node bench/film2d.mjs   (BENCH_DIST=<folder> to use another build)
+// For each frame size (desktop 1920×1080, phone 1280×720), in one headless Chromium run: the wall time
+// to make the 2D film of the 10 km fixture hike from the animate screen (tiles from the local fixture
+// server), then, with the same encoder settings, the time to encode as many frames of a plain canvas,
+// of the film's own frames decoded to memory beforehand, and of a map-like picture. Target: film ≤ 1.5 ×
+// the plain encode. Also printed: the engine's own account of its time per frame.
+// Usage: npx vite build && node bench/film2d.mjs
+//   BENCH_DIST=<folder>     another build
+//   BENCH_DEVICES=desktop   only one size (desktop, phone or both, comma-separated)
+//   BENCH_FILM_OUT=<folder> keep the films made (film2d-desktop.mp4, film2d-phone.mp4)
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { startApp, openPage, readTrackFixture, seedVoyages } from '../e2e/harness.mjs';
 
 const FOLDER = { id: 'v-film-bench', name: 'Banc d’essai' };
 const FRAMES = 949; // 153 intro + 601 travel + 195 overview for this 9.99 km hike at level 1
+const SIZES = { desktop: [1920, 1080], phone: [1280, 720] };
+const devices = (process.env.BENCH_DEVICES ?? 'desktop,phone').split(',').map((d) => d.trim()).filter((d) => d in SIZES);
+const filmOut = process.env.BENCH_FILM_OUT;
+if (filmOut) mkdirSync(filmOut, { recursive: true });
 
-const app = await startApp(process.env.BENCH_DIST ? { dir: process.env.BENCH_DIST } : {});
-const { page, close } = await openPage(app, { device: 'desktop' });
-// the engine's own account of where the time went
-const engineLog = [];
-page.on('console', (m) => {
-  const t = m.text();
-  if (t.startsWith('[film2d]')) engineLog.push(t);
-});
-try {
-  const gpx = readTrackFixture('film-10km.gpx');
+/** The stored stage of the browser test: signs at both ends, times for the weather card. */
+function stage(gpx) {
   const now = new Date().toISOString();
-  await seedVoyages(app, page, [
-    {
-      id: FOLDER.id, name: FOLDER.name, createdAt: now, printProfileId: 'custom', films: [], photos: [],
-      tracks: [{ id: 't-bench', addedAt: now, name: 'Boucle des Crêts', gpxData: gpx, distanceM: 9990, elevGainM: 650, elevLossM: 500, date: '2026-07-05', panelWizardDone: true }],
-    },
-  ]);
-  await page.goto(app.url('/?start'));
-  await page.getByRole('button', { name: 'Mes orvels' }).first().click();
-  await page.getByRole('button', { name: new RegExp(FOLDER.name) }).first().click();
-  await page.getByRole('button', { name: 'Ouvrir' }).first().click();
-  const to2d = page.getByRole('button', { name: "Afficher la fenêtre d'animation simple (carte 2D)" });
-  const tile = page.getByRole('button', { name: 'Créer le film 2D (carte)' });
-  await to2d.or(tile).first().waitFor({ timeout: 60_000 });
-  if (await to2d.isVisible()) await to2d.click();
-  await tile.waitFor();
+  return {
+    id: FOLDER.id, name: FOLDER.name, createdAt: now, printProfileId: 'custom', films: [], photos: [],
+    tracks: [{
+      id: 't-bench', addedAt: now, name: 'Boucle des Crêts', gpxData: gpx, distanceM: 9990, elevGainM: 650, elevLossM: 500,
+      date: '2026-07-05', departureTime: '08:30', arrivalTime: '12:00', panelStartName: 'Les Granges', panelEndName: 'Le Tour', panelWizardDone: true,
+    }],
+  };
+}
 
-  const t0 = Date.now();
-  const download = page.waitForEvent('download', { timeout: 30 * 60_000 });
-  await tile.click();
-  await download;
-  const filmS = (Date.now() - t0) / 1000;
+/** The film's packets and decoder settings, read in Node, to be decoded in the page. */
+async function filmPackets(bytes) {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  const config = await track.getDecoderConfig();
+  const sink = new EncodedPacketSink(track);
+  const packets = [];
+  for await (const p of sink.packets()) packets.push({ data: Buffer.from(p.data).toString('base64'), timestamp: Math.round(p.timestamp * 1e6), key: p.type === 'key' });
+  return { config: { ...config, description: config.description ? Buffer.from(config.description).toString('base64') : undefined }, packets };
+}
 
-  // detail false: the plain canvas of the target; true: a map-like picture (a grid of labelled squares,
-  // as the fixture tiles) panned by a fraction of a pixel per frame, to show what map content costs the encoder
-  const encodeOnly = (detail) => page.evaluate(async ([frames, detail]) => {
-    const W = 1920;
-    const H = 1080;
-    const canvas = document.createElement('canvas');
-    canvas.width = W;
-    canvas.height = H;
-    const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
-    const picture = document.createElement('canvas');
-    picture.width = W + 512;
-    picture.height = H + 512;
-    const p = picture.getContext('2d');
-    p.fillStyle = '#a39c5a';
-    p.fillRect(0, 0, picture.width, picture.height);
-    p.font = 'bold 28px monospace';
-    p.fillStyle = '#000';
-    for (let y = 0; y < picture.height; y += 256) {
-      for (let x = 0; x < picture.width; x += 256) {
-        p.strokeRect(x, y, 256, 256);
-        p.fillText(`14/${8500 + x / 256}/${5830 + y / 256}`, x + 8, y + 30);
-      }
-    }
+/**
+ * Encode-only time of `frames` frames in the page, with the film's encoder settings.
+ * source "plain": a canvas filled with one colour; "map": a grid of labelled squares (as the fixture
+ * tiles) panned by a fraction of a pixel per frame; "film": the film's own frames, decoded to memory
+ * as I420 before the clock starts. Every canvas is a CPU one, so that the figure is the encoder's.
+ */
+function encodeOnly(page, W, H, source, film) {
+  return page.evaluate(async ([W, H, frames, source, film]) => {
     const config = { codec: 'avc1.4d0029', width: W, height: H, framerate: 30, latencyMode: 'quality', avc: { format: 'avc' } };
     const q = { ...config, bitrateMode: 'quantizer' };
     const chosen = (await VideoEncoder.isConfigSupported(q)).supported ? q : { ...config, bitrate: 10_000_000, bitrateMode: 'variable' };
+    const fromB64 = (s) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
+    let makeFrame;
+    if (source === 'film') {
+      const decoded = [];
+      let failure = null;
+      const decoder = new VideoDecoder({
+        output: (f) => {
+          // the decoder's own layout (I420), cropped to the picture
+          const rect = { x: 0, y: 0, width: W, height: H };
+          const buf = new Uint8Array(f.allocationSize({ rect }));
+          if (f.format !== 'I420') failure = new Error(`decoded as ${f.format}`);
+          decoded.push(f.copyTo(buf, { rect }).then(() => buf).finally(() => f.close()));
+        },
+        error: (e) => { failure = e; },
+      });
+      decoder.configure({ ...film.config, description: film.config.description ? fromB64(film.config.description) : undefined });
+      for (const p of film.packets) {
+        decoder.decode(new EncodedVideoChunk({ type: p.key ? 'key' : 'delta', timestamp: p.timestamp, data: fromB64(p.data) }));
+        while (decoder.decodeQueueSize > 4) await new Promise((r) => setTimeout(r, 1));
+      }
+      await decoder.flush();
+      decoder.close();
+      if (failure) throw failure;
+      const buffers = await Promise.all(decoded);
+      if (buffers.length < frames) throw new Error(`only ${buffers.length} frames decoded`);
+      makeFrame = (i) => new VideoFrame(buffers[i], { format: 'I420', codedWidth: W, codedHeight: H, timestamp: Math.round((i * 1e6) / 30) });
+    } else {
+      const canvas = document.createElement('canvas');
+      canvas.width = W;
+      canvas.height = H;
+      const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+      const picture = document.createElement('canvas');
+      picture.width = W + 512;
+      picture.height = H + 512;
+      const p = picture.getContext('2d', { willReadFrequently: true });
+      p.fillStyle = '#a39c5a';
+      p.fillRect(0, 0, picture.width, picture.height);
+      p.font = 'bold 28px monospace';
+      p.fillStyle = '#000';
+      for (let y = 0; y < picture.height; y += 256) {
+        for (let x = 0; x < picture.width; x += 256) {
+          p.strokeRect(x, y, 256, 256);
+          p.fillText(`14/${8500 + x / 256}/${5830 + y / 256}`, x + 8, y + 30);
+        }
+      }
+      makeFrame = (i) => {
+        if (source === 'map') ctx.drawImage(picture, -((i * 1.37) % 512), -((i * 0.61) % 512));
+        else {
+          ctx.fillStyle = '#e8e0d5';
+          ctx.fillRect(0, 0, W, H);
+        }
+        return new VideoFrame(canvas, { timestamp: Math.round((i * 1e6) / 30) });
+      };
+    }
     let failure = null;
     const encoder = new VideoEncoder({ output: () => {}, error: (e) => { failure = e; } });
     encoder.configure(chosen);
     const t = performance.now();
     for (let i = 0; i < frames; i++) {
-      if (detail) ctx.drawImage(picture, -((i * 1.37) % 512), -((i * 0.61) % 512));
-      else {
-        ctx.fillStyle = '#e8e0d5';
-        ctx.fillRect(0, 0, W, H);
-      }
-      const f = new VideoFrame(canvas, { timestamp: Math.round((i * 1e6) / 30) });
+      const f = makeFrame(i);
       encoder.encode(f, { keyFrame: i % 48 === 0 });
       f.close();
       while (encoder.encodeQueueSize > 2) await new Promise((r) => setTimeout(r, 4));
@@ -88,16 +122,79 @@ try {
     encoder.close();
     if (failure) throw failure;
     return (performance.now() - t) / 1000;
-  }, [FRAMES, detail]);
-  const encodeS = await encodeOnly(false);
-  const detailS = await encodeOnly(true);
+  }, [W, H, FRAMES, source, film]);
+}
 
-  console.log(`film 2D (949 images 1920×1080) : ${filmS.toFixed(1)} s, ${(FRAMES / filmS).toFixed(1)} images/s`);
-  console.log(`encodage seul d'un canevas uni  : ${encodeS.toFixed(1)} s, ${(FRAMES / encodeS).toFixed(1)} images/s`);
-  console.log(`rapport film / encodage seul    : ${(filmS / encodeS).toFixed(2)} (objectif ≤ 1,5)`);
-  console.log(`encodage seul d'images de carte : ${detailS.toFixed(1)} s, ${(FRAMES / detailS).toFixed(1)} images/s (rapport film / celui-ci : ${(filmS / detailS).toFixed(2)})`);
-  for (const line of engineLog) console.log(`  ${line}`);
+/** The engine's "[film2d] temps" line: milliseconds by item over the whole film. */
+function engineTimes(log) {
+  const line = log.find((l) => l.startsWith('[film2d] temps '));
+  if (!line) return null;
+  try {
+    return JSON.parse(line.slice('[film2d] temps '.length));
+  } catch {
+    return null;
+  }
+}
+
+const s1 = (x) => x.toFixed(1).replace('.', ',');
+const s2 = (x) => x.toFixed(2).replace('.', ',');
+
+const app = await startApp(process.env.BENCH_DIST ? { dir: process.env.BENCH_DIST } : {});
+try {
+  for (const device of devices) {
+    const [W, H] = SIZES[device];
+    const { page, close } = await openPage(app, { device });
+    const engineLog = [];
+    page.on('console', (m) => {
+      const t = m.text();
+      if (t.startsWith('[film2d]')) engineLog.push(t);
+    });
+    try {
+      await seedVoyages(app, page, [stage(readTrackFixture('film-10km.gpx'))]);
+      await page.goto(app.url('/?start'));
+      await page.getByRole('button', { name: 'Mes orvels' }).first().click();
+      await page.getByRole('button', { name: new RegExp(FOLDER.name) }).first().click();
+      await page.getByRole('button', { name: 'Ouvrir' }).first().click();
+      const to2d = page.getByRole('button', { name: "Afficher la fenêtre d'animation simple (carte 2D)" });
+      const tile = page.getByRole('button', { name: 'Créer le film 2D (carte)' });
+      await to2d.or(tile).first().waitFor({ timeout: 60_000 });
+      if (await to2d.isVisible()) await to2d.click();
+      await tile.waitFor();
+
+      const t0 = Date.now();
+      const downloading = page.waitForEvent('download', { timeout: 30 * 60_000 });
+      await tile.click();
+      const download = await downloading;
+      const filmS = (Date.now() - t0) / 1000;
+      const file = await download.path();
+      const bytes = readFileSync(file);
+      if (filmOut) copyFileSync(file, join(filmOut, `film2d-${device}.mp4`));
+
+      const plainS = await encodeOnly(page, W, H, 'plain');
+      const ownS = await encodeOnly(page, W, H, 'film', await filmPackets(bytes));
+      const mapS = await encodeOnly(page, W, H, 'map');
+
+      const fps = (s) => `${s1(FRAMES / s)} images/s`;
+      console.log(`— ${device} ${W}×${H}, ${FRAMES} images`);
+      console.log(`film 2D                                   : ${s1(filmS)} s, ${fps(filmS)}, ${s1(bytes.length / 1e6)} Mo`);
+      console.log(`encodage seul d'un canevas uni            : ${s1(plainS)} s, ${fps(plainS)}`);
+      console.log(`encodage seul des images du film (mémoire): ${s1(ownS)} s, ${fps(ownS)}`);
+      console.log(`encodage seul d'une image de carte        : ${s1(mapS)} s, ${fps(mapS)}`);
+      console.log(`rapport film / canevas uni                : ${s2(filmS / plainS)} (objectif ≤ 1,5)`);
+      console.log(`rapport film / images du film             : ${s2(filmS / ownS)}`);
+      const t = engineTimes(engineLog);
+      if (t) {
+        const per = (ms) => `${s1(ms / FRAMES)} ms`;
+        console.log(
+          `par image (moyenne sur ${FRAMES}) : dessin ${per(t.drawMs)} · remise à l'encodeur ${per(t.handOverMs)} · attente de l'encodeur ${per(t.queueWaitMs)}` +
+            ` · rendu de la carte de la vue d'ensemble ${per(t.overviewMapMs)} · préparation ${per(t.prepareMs)} (${s1(t.prepareMs / 1000)} s en tout)`,
+        );
+      }
+      for (const line of engineLog) console.log(`  ${line}`);
+    } finally {
+      await close();
+    }
+  }
 } finally {
-  await close();
   await app.stop();
 }

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   fillTileUrl,
-  lonLatToTile,
   prefetchTiles,
   TILE_URLS,
   tilesAlongTrack,
@@ -16,14 +15,6 @@ afterEach(() => {
 });
 
 describe('tile arithmetic', () => {
-  it.each([
-    [0, 0, 1, 1, 1],
-    [-180, 85, 0, 0, 0],
-    [2.3522, 48.8566, 12, 2074, 1409],
-  ])('lon %d lat %d zoom %d is tile %d/%d', (lon, lat, z, x, y) => {
-    expect(lonLatToTile(lon, lat, z)).toEqual({ x, y });
-  });
-
   it('fills only the first placeholder of each kind', () => {
     expect(fillTileUrl('h/{z}/{x}/{y}?{z}', 3, 4, 5)).toBe('h/3/4/5?{z}');
   });

@@ -1,6 +1,9 @@
-// Raster base maps of the 2D views: tile templates, web-mercator arithmetic,
-// tile lists around a track and a prefetcher that warms the request cache.
+// Raster base maps of the 2D views: tile templates, tile lists around a track and a prefetcher
+// that warms the request cache. The mercator arithmetic itself lives in ./mercator.
 import { IGN_WMTS_HOST, OPENTOPO_TILE_HOST, OSM_TILE_HOST } from '../platform/settings';
+import { lonLatToTile } from './mercator';
+
+export { lonLatToTile };
 
 export type TileLayerId = 'ign' | 'osm' | 'topo';
 
@@ -41,14 +44,6 @@ export const TILE_URLS: Record<TileLayerId, string[]> = {
   osm: subdomainTemplates(OSM_TILE_HOST),
   topo: subdomainTemplates(OPENTOPO_TILE_HOST),
 };
-
-export function lonLatToTile(lon: number, lat: number, zoom: number): { x: number; y: number } {
-  const n = 2 ** zoom;
-  const phi = (lat * Math.PI) / 180;
-  const x = Math.floor(((lon + 180) / 360) * n);
-  const y = Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n);
-  return { x, y };
-}
 
 export function fillTileUrl(template: string, z: number, x: number, y: number): string {
   return template.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y));

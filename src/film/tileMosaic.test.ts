@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { gradeMatrix, mosaicViewOrigin, planTileMosaic, projectOnMosaic } from './tileMosaic';
+import { mercX } from '../map/mercator';
+import type { TrackPoint } from '../tracks/types';
+
+const line = (n: number, stepDeg = 0.001): TrackPoint[] => Array.from({ length: n }, (_, i) => ({ lat: 45.9, lon: 6.86 + i * stepDeg, ele: 1000 + i }));
+
+describe('tiles', () => {
+  it('projects on the mosaic in web-mercator pixels', () => {
+    const p = projectOnMosaic(6.87, 45.9, 6.86, 45.9, 14, 1920, 1080);
+    expect(p.y).toBeCloseTo(540, 9);
+    expect(p.x - 960).toBeCloseTo(mercX(6.87, 14) - mercX(6.86, 14), 9);
+    const o = mosaicViewOrigin({ canvas: {} as HTMLCanvasElement, xMin: 10, yMin: 20, zoom: 14 }, 6.86, 45.9, 1920, 1080);
+    expect(o.x).toBeCloseTo(mercX(6.86, 14) - 2560 - 960, 6);
+  });
+
+  it('mosaic at the rounded zoom; too large means none', () => {
+    const plan = planTileMosaic(line(3), 'osm', 13.5, 1);
+    expect(plan?.zoom).toBe(14);
+    expect(plan?.tiles.length).toBeGreaterThanOrEqual(9);
+    // templates taken in turn
+    expect(new Set(plan?.tiles.slice(0, 3).map((t) => new URL(t.url).host)).size).toBe(3);
+    // the mosaic spans exactly the tiles it lists
+    const xs = plan!.tiles.map((t) => t.x);
+    const ys = plan!.tiles.map((t) => t.y);
+    expect([plan!.xMin, plan!.yMin]).toEqual([Math.min(...xs), Math.min(...ys)]);
+    expect([plan!.width, plan!.height]).toEqual([(Math.max(...xs) - plan!.xMin + 1) * 256, (Math.max(...ys) - plan!.yMin + 1) * 256]);
+    expect(planTileMosaic(line(400, 0.01), 'ign', 14, 6)).toBeNull();
+    expect(planTileMosaic([], 'ign', 14, 6)).toBeNull();
+  });
+
+  it('the grading matrix equals the step by step grading', () => {
+    const stepwise = (R: number, G: number, B: number) => {
+      const s = Math.sin((17 * Math.PI) / 180);
+      const c = Math.cos((17 * Math.PI) / 180);
+      const u = (2 * c + 1) / 3;
+      const d = (1 - c - Math.sqrt(3) * s) / 3;
+      const f = (1 - c + Math.sqrt(3) * s) / 3;
+      let ch = [u * R + d * G + f * B, f * R + u * G + d * B, d * R + f * G + u * B];
+      const p = (ch[0] + ch[1] + ch[2]) / 3;
+      ch = ch.map((x) => x + (p - x) * (1 - 1 / 0.791));
+      return ch.map((x) => 0.58 * ((x - 0.5) / 0.52 + 0.5));
+    };
+    const { m, b } = gradeMatrix();
+    for (const [R, G, B] of [
+      [1, 1, 1],
+      [0.2, 0.5, 0.9],
+      [0, 0, 0],
+      [0.9, 0.1, 0.3],
+    ]) {
+      const want = stepwise(R, G, B);
+      for (let k = 0; k < 3; k++) expect(m[k * 3] * R + m[k * 3 + 1] * G + m[k * 3 + 2] * B + b).toBeCloseTo(want[k], 9);
+    }
+  });
+});

@@ -1,0 +1,170 @@
+// The tile mosaic of the 2D film's travel: the tiles around the track stitched into one graded
+// picture at a whole zoom, so that a travel frame is a crop of it rather than a map render.
+import { TILE_URLS, fillTileUrl, type TileLayerId } from '../map/tiles';
+import { lonLatToTile, mercX, mercY, TILE_SIZE } from '../map/mercator';
+import { makeCanvas, type FilmSurface } from './overlays';
+
+export const MAX_MOSAIC_SIDE = 8192;
+
+export interface TileMosaic {
+  canvas: HTMLCanvasElement | OffscreenCanvas;
+  xMin: number;
+  yMin: number;
+  zoom: number;
+}
+
+export interface MosaicTile {
+  x: number;
+  y: number;
+  url: string;
+}
+
+export interface MosaicPlan {
+  zoom: number;
+  xMin: number;
+  yMin: number;
+  width: number;
+  height: number;
+  tiles: MosaicTile[];
+}
+
+// ---------------------------------------------------------------- grading
+
+/** The map style's raster grading (hue, saturation, contrast, brightness) as one affine colour map. */
+export function gradeMatrix(): { m: number[]; b: number } {
+  const s = Math.sin((17 * Math.PI) / 180);
+  const c = Math.cos((17 * Math.PI) / 180);
+  const u = (2 * c + 1) / 3;
+  const d = (1 - c - Math.sqrt(3) * s) / 3;
+  const f = (1 - c + Math.sqrt(3) * s) / 3;
+  const hue = [u, d, f, f, u, d, d, f, u];
+  const k = 1 - 1 / 0.791;
+  // saturation: x + (mean − x)·k, per output row
+  const sat = (row: number, col: number) => (row === col ? 1 - k : 0) + k / 3;
+  const m: number[] = [];
+  for (let r = 0; r < 3; r++) {
+    for (let col = 0; col < 3; col++) {
+      let v = 0;
+      for (let j = 0; j < 3; j++) v += sat(r, j) * hue[j * 3 + col];
+      // contrast then brightness: 0.58·((x − 0.5)/0.52 + 0.5)
+      m.push((0.58 / 0.52) * v);
+    }
+  }
+  return { m, b: 0.58 * (0.5 - 0.5 / 0.52) };
+}
+
+export function gradeMapColours(ctx: FilmSurface, width: number, height: number): void {
+  const img = ctx.getImageData(0, 0, width, height);
+  const px = img.data;
+  const { m, b } = gradeMatrix();
+  const off = b * 255;
+  for (let i = 0; i < px.length; i += 4) {
+    const R = px[i];
+    const G = px[i + 1];
+    const B = px[i + 2];
+    // Uint8ClampedArray clamps to 0..255
+    px[i] = m[0] * R + m[1] * G + m[2] * B + off;
+    px[i + 1] = m[3] * R + m[4] * G + m[5] * B + off;
+    px[i + 2] = m[6] * R + m[7] * G + m[8] * B + off;
+  }
+  ctx.putImageData(img, 0, 0);
+}
+
+// ---------------------------------------------------------------- plan and build
+
+/** The tiles of the mosaic and its bounds, or null when there is none or it would be too large. */
+export function planTileMosaic(points: readonly { lon: number; lat: number }[], tileLayer: TileLayerId, zoom: number, radius: number, largestSide = MAX_MOSAIC_SIDE): MosaicPlan | null {
+  const z = Math.round(zoom);
+  const templates = TILE_URLS[tileLayer];
+  const k = Math.max(1, Math.floor(points.length / 400));
+  const seen = new Set<string>();
+  const tiles: MosaicTile[] = [];
+  const box = { xMin: Infinity, yMin: Infinity, xMax: -Infinity, yMax: -Infinity };
+  for (let i = 0; i < points.length; i += k) {
+    const t = lonLatToTile(points[i].lon, points[i].lat, z);
+    box.xMin = Math.min(box.xMin, t.x - radius);
+    box.xMax = Math.max(box.xMax, t.x + radius);
+    box.yMin = Math.min(box.yMin, t.y - radius);
+    box.yMax = Math.max(box.yMax, t.y + radius);
+    for (let dx = -radius; dx <= radius; dx++) {
+      for (let dy = -radius; dy <= radius; dy++) {
+        const key = `${t.x + dx}/${t.y + dy}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        tiles.push({ x: t.x + dx, y: t.y + dy, url: fillTileUrl(templates[tiles.length % templates.length], z, t.x + dx, t.y + dy) });
+      }
+    }
+  }
+  if (tiles.length === 0) return null;
+  const width = (box.xMax - box.xMin + 1) * TILE_SIZE;
+  const height = (box.yMax - box.yMin + 1) * TILE_SIZE;
+  if (width > largestSide || height > largestSide) return null;
+  return { zoom: z, xMin: box.xMin, yMin: box.yMin, width, height, tiles };
+}
+
+function loadImage(url: string, signal?: AbortSignal): Promise<HTMLImageElement | null> {
+  return new Promise((resolve) => {
+    if (signal?.aborted) return resolve(null);
+    const img = new Image();
+    img.crossOrigin = 'anonymous';
+    img.decoding = 'async';
+    const onAbort = () => {
+      img.src = '';
+      resolve(null);
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    img.onload = () => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve(img);
+    };
+    img.onerror = () => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve(null);
+    };
+    img.src = url;
+  });
+}
+
+export async function buildTileMosaic(
+  points: readonly { lon: number; lat: number }[],
+  tileLayer: TileLayerId,
+  zoom: number,
+  radius: number,
+  largestSide = MAX_MOSAIC_SIDE,
+  signal?: AbortSignal,
+): Promise<TileMosaic | null> {
+  const plan = planTileMosaic(points, tileLayer, zoom, radius, largestSide);
+  if (!plan || signal?.aborted) return null;
+  const canvas = makeCanvas(plan.width, plan.height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as FilmSurface | null;
+  if (!ctx) return null;
+  await Promise.all(
+    plan.tiles.map(async (t) => {
+      const img = await loadImage(t.url, signal);
+      if (!img || signal?.aborted) return;
+      try {
+        ctx.drawImage(img, (t.x - plan.xMin) * TILE_SIZE, (t.y - plan.yMin) * TILE_SIZE, TILE_SIZE, TILE_SIZE);
+      } catch {
+        // a tile that cannot be drawn stays transparent
+      }
+    }),
+  );
+  if (signal?.aborted) return null;
+  if (tileLayer === 'ign' || tileLayer === 'osm') gradeMapColours(ctx, plan.width, plan.height);
+  return { canvas, xMin: plan.xMin, yMin: plan.yMin, zoom: plan.zoom };
+}
+
+// ---------------------------------------------------------------- positions on it
+
+/** Frame pixels of a position with the camera at the frame's centre, at zoom z. */
+export function projectOnMosaic(lon: number, lat: number, cameraLon: number, cameraLat: number, z: number, W: number, H: number): { x: number; y: number } {
+  return { x: W / 2 + mercX(lon, z) - mercX(cameraLon, z), y: H / 2 + mercY(lat, z) - mercY(cameraLat, z) };
+}
+
+/** The top-left corner of the frame's crop inside the mosaic. */
+export function mosaicViewOrigin(mosaic: TileMosaic, cameraLon: number, cameraLat: number, W: number, H: number): { x: number; y: number } {
+  return {
+    x: mercX(cameraLon, mosaic.zoom) - mosaic.xMin * TILE_SIZE - W / 2,
+    y: mercY(cameraLat, mosaic.zoom) - mosaic.yMin * TILE_SIZE - H / 2,
+  };
+}

@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { lonLatToTile, mercX, mercY, TILE_SIZE } from './mercator';
+
+describe('web mercator', () => {
+  it.each([
+    [0, 0, 1, 1, 1],
+    [-180, 85, 0, 0, 0],
+    [2.3522, 48.8566, 12, 2074, 1409],
+  ])('lon %d lat %d zoom %d is tile %d/%d', (lon, lat, z, x, y) => {
+    expect(lonLatToTile(lon, lat, z)).toEqual({ x, y });
+  });
+
+  it('world pixels: the centre of the world at zoom 0, and the tile that holds them', () => {
+    expect(mercX(0, 0)).toBe(128);
+    expect(mercY(0, 0)).toBeCloseTo(128, 9);
+    // a position's pixel lies inside the tile lonLatToTile names, at any whole zoom
+    for (const z of [3, 12, 14]) {
+      const t = lonLatToTile(6.8652, 45.8326, z);
+      expect(Math.floor(mercX(6.8652, z) / TILE_SIZE)).toBe(t.x);
+      expect(Math.floor(mercY(45.8326, z) / TILE_SIZE)).toBe(t.y);
+    }
+    // one zoom step doubles the distances
+    expect(mercX(7, 15) - mercX(6, 15)).toBeCloseTo(2 * (mercX(7, 14) - mercX(6, 14)), 6);
+  });
+});

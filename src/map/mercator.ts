@@ -1,0 +1,30 @@
+// Web Mercator: the plane the raster tiles are cut from, in fractions of the world and in pixels of
+// 256-pixel tiles. The tile lists, the film's mosaic and its camera all measure with these.
+
+export const TILE_SIZE = 256;
+
+/** Fraction of the world's width, 0 at −180°, 1 at +180°. */
+export function mercatorX(lon: number): number {
+  return (lon + 180) / 360;
+}
+
+/** Fraction of the world's height, 0 at the top edge (about 85.05° N), 1 at the bottom. */
+export function mercatorY(lat: number): number {
+  const phi = (lat * Math.PI) / 180;
+  return (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2;
+}
+
+/** World pixels at zoom z (fractional zooms scale the same plane). */
+export function mercX(lon: number, z: number): number {
+  return mercatorX(lon) * TILE_SIZE * 2 ** z;
+}
+
+export function mercY(lat: number, z: number): number {
+  return mercatorY(lat) * TILE_SIZE * 2 ** z;
+}
+
+/** The tile that holds a position at a whole zoom; not clamped to the tile range. */
+export function lonLatToTile(lon: number, lat: number, zoom: number): { x: number; y: number } {
+  const n = 2 ** zoom;
+  return { x: Math.floor(mercatorX(lon) * n), y: Math.floor(mercatorY(lat) * n) };
+}
