@@ -1,6 +1,6 @@
 // The backup archive: every folder record plus the photo and film files in one
 // ZIP, and the restore of such an archive or of the older JSON backup.
-import { isObject, isOptNumber, isOptString } from '../platform/guards';
+import { errorMessage, isObject } from '../platform/guards';
 import { strFromU8, strToU8 } from 'fflate';
 import {
   getAllVoyages,
@@ -13,7 +13,9 @@ import {
   saveVoyage,
 } from './db';
 import { saveFile, type SaveResult } from './saveFile';
-import type { FilmRecord, PhotoRecord, TrackRecord, Voyage } from './types';
+import { isPlainId } from './ids';
+import type { Voyage } from './types';
+import { InvalidRecordError, readVoyage } from './voyageRecord';
 import { concatBytes, createZipWriter, openZip, ZipFormatError, type ZipEntry } from './zipArchive';
 
 export interface PreparedBackup {
@@ -63,11 +65,7 @@ export class BackupError extends Error {
 
 /** The message of an error, or the thrown value as text. */
 export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e && typeof (e as { message: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return String(e);
+  return errorMessage(e, String(e));
 }
 
 export function isMemoryError(e: unknown): boolean {
@@ -94,13 +92,7 @@ export function backupFileName(at: Date): string {
 
 // ---------------------------------------------------------------- reading outside input
 
-/** Ids become database keys and archive entry names: letters, digits and a few separators only. */
-const PLAIN_ID = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/;
 const MEDIA_TYPE = /^([a-z]+)\/([a-z0-9][a-z0-9.+_-]*)(\s*;\s*[a-z0-9_.-]+=("[^"\\\r\n]*"|[a-z0-9_.,+-]+))*$/i;
-
-export function isPlainId(v: unknown): v is string {
-  return typeof v === 'string' && PLAIN_ID.test(v);
-}
 
 /**
  * Only image types for photos and video types for films (no SVG: it can carry script);
@@ -120,50 +112,14 @@ function refuse(detail: string): never {
   throw new BackupError(MSG_NOT_A_BACKUP, detail);
 }
 
-function readTrack(t: unknown, where: string): TrackRecord {
-  if (!isObject(t) || !isPlainId(t.id)) refuse(`${where} : tracé sans identifiant valide`);
-  if (typeof t.name !== 'string' || typeof t.gpxData !== 'string' || !isOptString(t.addedAt)) {
-    refuse(`${where} : tracé ${t.id} incomplet`);
-  }
-  for (const k of ['distanceM', 'elevGainM', 'elevLossM', 'durationSec']) {
-    if (!isOptNumber(t[k])) refuse(`${where} : tracé ${t.id}, ${k} invalide`);
-  }
-  if (t.albumPages !== undefined && !Array.isArray(t.albumPages)) refuse(`${where} : tracé ${t.id}, album invalide`);
-  return t as unknown as TrackRecord;
-}
-
-function readFilm(f: unknown, where: string): FilmRecord {
-  if (!isObject(f) || !isPlainId(f.id)) refuse(`${where} : film sans identifiant valide`);
-  if (typeof f.name !== 'string' || !isOptString(f.trackId) || !isOptString(f.createdAt)) {
-    refuse(`${where} : film ${f.id} incomplet`);
-  }
-  if (!isOptNumber(f.durationSec) || !isOptNumber(f.sizeBytes)) refuse(`${where} : film ${f.id} invalide`);
-  return f as unknown as FilmRecord;
-}
-
-function readPhoto(p: unknown, where: string): PhotoRecord {
-  if (!isObject(p) || !isPlainId(p.id)) refuse(`${where} : photo sans identifiant valide`);
-  if (!isOptString(p.name) || !isOptString(p.trackId) || !isOptString(p.createdAt) || !isOptNumber(p.sizeBytes)) {
-    refuse(`${where} : photo ${p.id} invalide`);
-  }
-  return p as unknown as PhotoRecord;
-}
-
-/** Checks one folder record of a backup; the album and cover fields are their owners' to read. */
+/** Checks one folder record of a backup with the store's strict reader. */
 export function readBackupVoyage(v: unknown): Voyage {
-  if (!isObject(v) || !isPlainId(v.id)) refuse('orvel sans identifiant valide');
-  const where = `orvel ${v.id}`;
-  if (typeof v.name !== 'string' || typeof v.createdAt !== 'string') refuse(`${where} : nom ou date absents`);
-  if (!Array.isArray(v.tracks) || !Array.isArray(v.films)) refuse(`${where} : listes absentes`);
-  if (v.photos !== undefined && !Array.isArray(v.photos)) refuse(`${where} : liste de photos invalide`);
-  if (!isOptString(v.printProfileId)) refuse(`${where} : format d'impression invalide`);
-  for (const k of ['coverPage', 'backCoverPage', 'albumPageCm']) {
-    if (v[k] !== undefined && !isObject(v[k])) refuse(`${where} : ${k} invalide`);
+  try {
+    return readVoyage(v, { strict: true });
+  } catch (e) {
+    if (e instanceof InvalidRecordError) refuse(e.message);
+    throw e;
   }
-  const tracks = v.tracks.map((t) => readTrack(t, where));
-  const films = v.films.map((f) => readFilm(f, where));
-  const photos = ((v.photos as unknown[] | undefined) ?? []).map((p) => readPhoto(p, where));
-  return { ...(v as unknown as Voyage), tracks, films, photos, printProfileId: (v.printProfileId as string) ?? 'custom' };
 }
 
 function readVoyageList(list: unknown[]): Voyage[] {
