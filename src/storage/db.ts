@@ -3,6 +3,7 @@
 import { BACKUP_PENDING_KEY, LAST_BACKUP_AT_KEY, readSetting, removeSetting, writeSetting } from '../platform/storedSettings';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { newUuid } from './ids';
+import { isStorableMediaType, unsupportedMediaTypeText } from './mediaTypes';
 import { emptyVoyage, NEW_VOYAGE_PRINT_PROFILE_ID, readVoyage } from './voyageRecord';
 import type {
   BackupStatus,
@@ -349,13 +350,22 @@ export function saveVoyageCoverPages(voyageId: string, coverPage: CoverPage, bac
 
 // --- films ---
 
-async function putBlob(store: typeof STORE_FILM_BLOBS | typeof STORE_PHOTO_BLOBS, id: string, blob: Blob, what: string) {
+type BlobStore = typeof STORE_FILM_BLOBS | typeof STORE_PHOTO_BLOBS;
+
+/** Refuses, before anything is written, a file the store does not keep (and a backup could not restore). */
+function checkMediaType(store: BlobStore, blob: Blob, what: string): void {
+  const kind = store === STORE_PHOTO_BLOBS ? 'photo' : 'film';
+  if (!isStorableMediaType(blob.type, kind)) throw new StoreError(`${what} : ${unsupportedMediaTypeText(blob.type, kind)}.`);
+}
+
+async function putBlob(store: BlobStore, id: string, blob: Blob, what: string) {
+  checkMediaType(store, blob, what);
   await withDb(what, async (db) => {
     await db.put(store, blob, id);
   });
 }
 
-async function deleteBlobQuietly(store: typeof STORE_FILM_BLOBS | typeof STORE_PHOTO_BLOBS, id: string) {
+async function deleteBlobQuietly(store: BlobStore, id: string) {
   try {
     await withDb('', async (db) => db.delete(store, id));
   } catch (err) {
