@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BACKUP_MEMORY_ERROR,
   backupFileName,
@@ -25,16 +25,26 @@ import {
   addFilmToVoyage,
   addPhotoToVoyage,
   addTrackToVoyage,
+  clearTrackAlbumUpdatedAt,
   createVoyage,
   getAllVoyages,
   getBackupStatus,
+  getDefaultOrvel,
   getFilmBlob,
   getPhotoBlob,
   markBackupDone,
+  markFilmSeen,
   openOrvelDb,
+  replacePhotoBlob,
+  saveTrackAlbumPages,
+  saveTrackPanelSettings,
   saveVoyage,
+  saveVoyageAlbumPageCm,
+  saveVoyageCoverPages,
+  saveVoyageWrapPageCount,
+  updatePhotos,
 } from './db';
-import type { Voyage } from './types';
+import type { NewFilmFields, NewPhotoFields, Voyage } from './types';
 import { openZip } from './zipArchive';
 
 // A key-value storage for the backup marks (node has none).
@@ -167,6 +177,103 @@ describe('prepareBackup', () => {
   });
 });
 
+describe('round trip', () => {
+  /** One of every record and file kind the store can hold today; answers the files with the type each must come back with. */
+  async function seedEverything() {
+    const files: { kind: 'photo' | 'film'; id: string; bytes: Uint8Array; type: string }[] = [];
+    const photo = async (voyageId: string, fields: NewPhotoFields, type: string, restoredType = type || 'application/octet-stream') => {
+      const data = bytes(64 + files.length, 10 + files.length);
+      const p = await addPhotoToVoyage(voyageId, fields, new Blob([data], { type }));
+      files.push({ kind: 'photo', id: p.id, bytes: data, type: restoredType });
+      return p;
+    };
+    const film = async (voyageId: string, fields: NewFilmFields, type: string) => {
+      const data = bytes(128 + files.length, 40 + files.length);
+      const f = await addFilmToVoyage(voyageId, fields, new Blob([data], { type }));
+      files.push({ kind: 'film', id: f.id, bytes: data, type: type || 'application/octet-stream' });
+      return f;
+    };
+
+    // The default folder with a live recording and its sign settings.
+    const mine = await getDefaultOrvel();
+    const rec = await addTrackToVoyage(mine.id, { name: 'Enregistrement', gpxData: GPX, source: 'recorded', distanceM: 15, elevGainM: 0, elevLossM: 0, date: '2025-08-01' });
+    await saveTrackPanelSettings(mine.id, rec.id, {
+      startName: 'Allos', endName: 'Lac', startKind: 'localite', endKind: 'lieudit', suppressed: ['Col X'],
+      customLocalities: [{ type: 'locality', name: 'Refuge', lon: 6.6, lat: 44.2, score: 0, userPlaced: true }], wizardDone: true,
+    });
+    await film(mine.id, { name: 'Enregistrement_2D_simple.webm', trackId: rec.id, durationSec: 9, sizeBytes: 1 }, 'video/webm;codecs=vp9');
+
+    // A trip with an album, covers, print settings, every photo kind and film kind.
+    const trip = createVoyage('Alpes');
+    await saveVoyage(trip);
+    const t1 = await addTrackToVoyage(trip.id, { name: 'Col', gpxData: GPX, distanceM: 1200.5, elevGainM: 300, elevLossM: 10, durationSec: 3600, date: '2025-08-02', departureTime: '08:00', arrivalTime: '12:30' });
+    const t2 = await addTrackToVoyage(trip.id, { name: 'Lac', gpxData: '<kml/>', distanceM: 800, elevGainM: 20, elevLossM: 300 });
+    await saveTrackAlbumPages(trip.id, t1.id, [
+      { id: 'pg1', kind: 'summary', boxes: [], summaryText: 'Une belle journée.' },
+      { id: 'pg2', boxes: [{ id: 'b1', kind: 'photo', x: 0, y: 0, w: 50, h: 50, rotation: 3, photoId: 'x' }, { id: 'b2', kind: 'text', x: 50, y: 0, w: 50, h: 20, text: 'Sommet', bold: true }], header: true, headerTitle: 'Col' },
+    ]);
+    await saveTrackAlbumPages(trip.id, t2.id, []);
+    await clearTrackAlbumUpdatedAt(trip.id, t2.id);
+    await saveVoyageAlbumPageCm(trip.id, { w: 21, h: 29.7 }, 'flexilivre-a5');
+    await saveVoyageWrapPageCount(trip.id, 24);
+    await saveVoyageCoverPages(
+      trip.id,
+      { id: 'c1', kind: 'cover', coverTemplate: 'alpin', cover: { title: 'Alpes' }, boxes: [{ id: 'd1', kind: 'decor', x: 1, y: 2, w: 3, h: 4, decorKind: 'circle' }] },
+      { id: 'c2', kind: 'backcover', boxes: [], header: false },
+    );
+    const jpeg = await photo(trip.id, { name: 'a.jpg', trackId: t1.id, sizeBytes: 3000, takenAt: '2025-08-02T09:00:00.000Z', hash: 'abc123' }, 'image/jpeg');
+    await photo(trip.id, { name: 'b.png', trackId: t2.id }, 'image/png');
+    await photo(trip.id, { name: 'c.webp' }, 'image/webp');
+    await photo(trip.id, { name: 'd.heic', trackId: t1.id }, 'image/heic');
+    await photo(trip.id, { name: 'sans-type' }, '');
+    await photo(trip.id, { name: 'couverture.jpg' }, 'image/jpeg');
+    await updatePhotos(trip.id, [{ photoId: jpeg.id, patch: { aiKeep: false, aiCaption: 'Le col' } }]);
+    const swapped = await photo(trip.id, { name: 'tournée.jpg', trackId: t1.id }, 'image/jpeg');
+    const turned = bytes(70, 99);
+    await replacePhotoBlob(trip.id, swapped.id, new Blob([turned], { type: 'image/png' }));
+    Object.assign(files.find((f) => f.id === swapped.id)!, { bytes: turned, type: 'image/png' });
+    const lost = await addPhotoToVoyage(trip.id, { name: 'perdue.jpg' }, new Blob(['x'], { type: 'image/jpeg' }));
+    const mp4 = await film(trip.id, { name: 'Col_2D_simple.mp4', trackId: t1.id, durationSec: 30, sizeBytes: 5000 }, 'video/mp4');
+    await film(trip.id, { name: 'Col_3d.mp4', trackId: t1.id, durationSec: 40, sizeBytes: 1 }, '');
+    await markFilmSeen(trip.id, mp4.id);
+    await addFilmToVoyage(trip.id, { name: 'Col_2D+.mp4', trackId: t2.id, durationSec: 1, sizeBytes: 0 });
+
+    // The example folder, and a record written by an older version: no photo list, an SVG image.
+    await saveVoyage({ ...createVoyage("Radiv d'exemple"), demo: true, demoVersion: 3 });
+    const db = await openOrvelDb();
+    await db.delete('photo-blobs', lost.id);
+    await db.put('voyages', { id: 'old-folder', name: 'Été 2023', createdAt: '2023-07-01T08:00:00.000Z', tracks: [], films: [], printProfileId: 'custom' } as unknown as Voyage);
+    const svg = bytes(30, 7);
+    await db.put('photo-blobs', new Blob([svg], { type: 'image/svg+xml' }), 'old-svg');
+    const withSvg = await db.get('voyages', trip.id);
+    withSvg!.photos.push({ id: 'old-svg', createdAt: '2023-07-01T08:00:00.000Z', name: 'logo.svg' });
+    await db.put('voyages', withSvg!);
+    db.close();
+    files.push({ kind: 'photo', id: 'old-svg', bytes: svg, type: 'application/octet-stream' });
+    return { files, lost };
+  }
+
+  it('brings back every kind of record and file the app can create, and a restored store backs up the same', async () => {
+    const { files, lost } = await seedEverything();
+    const before = await getAllVoyages();
+    const first = await prepareBackup();
+    globalThis.indexedDB = new IDBFactory();
+    kv.clear();
+    expect(await importAllBackup(new File([first.blob], first.filename))).toBe(before.length);
+    expect(await getAllVoyages()).toEqual(before);
+    for (const f of files) {
+      const b = await (f.kind === 'photo' ? getPhotoBlob(f.id) : getFilmBlob(f.id));
+      expect([f.id, b?.type, await blobB64(b)]).toEqual([f.id, f.type, b64(f.bytes)]);
+    }
+    expect(await getPhotoBlob(lost.id)).toBeUndefined();
+    // And again from the restored store: nothing is lost on the second trip either.
+    const second = await prepareBackup();
+    globalThis.indexedDB = new IDBFactory();
+    expect(await importAllBackup(new File([second.blob], second.filename))).toBe(before.length);
+    expect(await getAllVoyages()).toEqual(before);
+  });
+});
+
 describe('restore of an archive', () => {
   it('brings back every folder, photo and film byte for byte with its media type', async () => {
     const s = await seedStore();
@@ -231,6 +338,24 @@ describe('restore of an archive', () => {
     expect(await blobB64(p)).toBe(b64(img));
   });
 
+  it('restores a file noted without a type as "application/octet-stream"', async () => {
+    const pic = bytes(100, 6);
+    const v = { ...folder('v1'), photos: [{ id: 'p9', createdAt: '2025-08-01T07:05:00.000Z', name: 'x' }] };
+    expect(await importAllBackup(zipOf({ 'manifest.json': manifestOf([v]), 'photos/p9': pic }))).toBe(1);
+    const p = await getPhotoBlob('p9');
+    expect(p?.type).toBe('application/octet-stream');
+    expect(await blobB64(p)).toBe(b64(pic));
+  });
+
+  it.each([
+    ['another format', { format: 'other-app' }],
+    ['another version', { version: 3 }],
+    ['no format nor version', { format: undefined, version: undefined }],
+  ])('restores a backup of %s when its records read', async (_label, extra) => {
+    expect(await importAllBackup(zipOf({ 'manifest.json': manifestOf([folder('v1', 'Ailleurs')], extra) }))).toBe(1);
+    expect((await getAllVoyages()).map((v) => v.name)).toEqual(['Ailleurs']);
+  });
+
   it('restores the older JSON backup with its data URLs', async () => {
     const v = folder('legacy', 'Ancienne');
     v.photos = [{ id: 'ph', createdAt: v.createdAt, name: 'x.jpg' }];
@@ -246,6 +371,55 @@ describe('restore of an archive', () => {
     expect(p?.type).toBe('image/jpeg');
     expect(await blobB64(p)).toBe(b64(img));
     expect((await getFilmBlob('fm'))?.type).toBe('video/mp4');
+  });
+});
+
+describe('the older JSON backup', () => {
+  const json = (photoBlobs: Record<string, string>, filmBlobs: Record<string, string> = {}) =>
+    new File([JSON.stringify({ voyages: [folder('legacy', 'Ancienne')], photoBlobs, filmBlobs })], 'old.json');
+  const url = (type: string, n: number, seed: number) => `data:${type};base64,${b64(bytes(n, seed))}`;
+
+  it('decodes and writes its files one at a time', async () => {
+    const log: string[] = [];
+    const realAtob = globalThis.atob;
+    vi.stubGlobal('atob', (s: string) => {
+      log.push('decode');
+      return realAtob(s);
+    });
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      log.push(`write ${this.name}`);
+      return put.call(this, value, key);
+    });
+    try {
+      await importAllBackup(json({ a: url('image/jpeg', 30, 1), b: url('image/png', 30, 2) }, { f: url('video/mp4', 30, 3) }));
+    } finally {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    }
+    expect(log).toEqual(['decode', 'write photo-blobs', 'decode', 'write photo-blobs', 'decode', 'write film-blobs', 'write voyages']);
+  });
+
+  it('reports a memory failure while decoding as such, not as a bad data URL', async () => {
+    const realAtob = globalThis.atob;
+    let calls = 0;
+    vi.stubGlobal('atob', (s: string) => {
+      if (++calls === 2) throw new RangeError('Invalid string length');
+      return realAtob(s);
+    });
+    try {
+      await expect(importAllBackup(json({ a: url('image/jpeg', 30, 1), b: url('image/jpeg', 30, 2) }))).rejects.toThrow(BACKUP_MEMORY_ERROR);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('decodes a long data URL with line breaks piece by piece, byte for byte', async () => {
+    const data = bytes(5 * 1024 * 1024 + 7, 12);
+    const wrapped = b64(data).replace(/.{76}/g, '$&\r\n');
+    const blob = dataUrlToBlob(`data:video/mp4;base64,${wrapped}`);
+    expect(blob.type).toBe('video/mp4');
+    expect(await blobB64(blob)).toBe(b64(data));
   });
 });
 
@@ -270,10 +444,7 @@ describe('a bad file changes nothing', () => {
     }), MSG_NOT_A_BACKUP],
     ['an SVG photo', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { photoTypes: { p1: 'image/svg+xml' } }), 'photos/p1': '<svg/>' }), MSG_NOT_A_BACKUP],
     ['a film typed as a photo type', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { filmTypes: { f1: 'image/png' } }), 'films/f1': pic }), MSG_NOT_A_BACKUP],
-    ['an entry without media type', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')]), 'photos/p9': pic }), MSG_NOT_A_BACKUP],
     ['an id that is a path', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { photoTypes: { '../x': 'image/jpeg' } }), 'photos/../x': pic }), MSG_NOT_A_BACKUP],
-    ['another format', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { format: 'other-app' }) }), MSG_NOT_A_BACKUP],
-    ['another version', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { version: 3 }) }), MSG_NOT_A_BACKUP],
     ['random bytes behind the ZIP signature', async () => new File([new Uint8Array([0x50, 0x4b, 0x03, 0x04]), bytes(4096, 78)], 'x.zip'), MSG_BAD_ARCHIVE],
     ['a folder id that is markup', async () => zipOf({ 'manifest.json': manifestOf([folder('<img src=x onerror=alert(1)>')]) }), MSG_NOT_A_BACKUP],
     ['a film id with a folder in it', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { filmTypes: { f1: 'video/mp4' } }), 'films/f1/../../x': pic }), MSG_NOT_A_BACKUP],
@@ -339,7 +510,7 @@ describe('helpers', () => {
     expect([...new Uint8Array(await b.arrayBuffer())]).toEqual(out);
   });
 
-  it.each(['data:image/png,AAEC', 'image/png;base64,AAEC', 'data:image/png;base64,A*EC', ''])('dataUrlToBlob(%j) fails', (url) => {
+  it.each(['data:image/png,AAEC', 'image/png;base64,AAEC', 'data:image/png;base64,A*EC', 'data:image/png;base64,AA==AAEC', ''])('dataUrlToBlob(%j) fails', (url) => {
     expect(() => dataUrlToBlob(url)).toThrow('Data URL invalide');
   });
 

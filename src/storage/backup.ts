@@ -1,6 +1,6 @@
 // The backup archive: every folder record plus the photo and film files in one
 // ZIP, and the restore of such an archive or of the older JSON backup.
-import { isObject, isOptNumber, isOptString } from '../platform/guards';
+import { errorMessage, isObject } from '../platform/guards';
 import { strFromU8, strToU8 } from 'fflate';
 import {
   getAllVoyages,
@@ -13,7 +13,10 @@ import {
   saveVoyage,
 } from './db';
 import { saveFile, type SaveResult } from './saveFile';
-import type { FilmRecord, PhotoRecord, TrackRecord, Voyage } from './types';
+import { isPlainId } from './ids';
+import { backupMediaType, isStorableMediaType, UNTYPED_MEDIA_TYPE, type MediaKind } from './mediaTypes';
+import type { Voyage } from './types';
+import { InvalidRecordError, readVoyage } from './voyageRecord';
 import { concatBytes, createZipWriter, openZip, ZipFormatError, type ZipEntry } from './zipArchive';
 
 export interface PreparedBackup {
@@ -35,7 +38,6 @@ export type BackupProgress = (done: number, total: number) => void;
 export const BACKUP_FORMAT = 'orvel-backup';
 export const BACKUP_VERSION = 2;
 export const MANIFEST_NAME = 'manifest.json';
-const UNKNOWN_TYPE = 'application/octet-stream';
 
 export const BACKUP_MEMORY_ERROR =
   'Fichier trop volumineux pour être restauré sur ce téléphone.\n\n' +
@@ -63,11 +65,7 @@ export class BackupError extends Error {
 
 /** The message of an error, or the thrown value as text. */
 export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e && typeof (e as { message: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return String(e);
+  return errorMessage(e, String(e));
 }
 
 export function isMemoryError(e: unknown): boolean {
@@ -94,76 +92,18 @@ export function backupFileName(at: Date): string {
 
 // ---------------------------------------------------------------- reading outside input
 
-/** Ids become database keys and archive entry names: letters, digits and a few separators only. */
-const PLAIN_ID = /^[A-Za-z0-9][A-Za-z0-9_.:-]{0,127}$/;
-const MEDIA_TYPE = /^([a-z]+)\/([a-z0-9][a-z0-9.+_-]*)(\s*;\s*[a-z0-9_.-]+=("[^"\\\r\n]*"|[a-z0-9_.,+-]+))*$/i;
-
-export function isPlainId(v: unknown): v is string {
-  return typeof v === 'string' && PLAIN_ID.test(v);
-}
-
-/**
- * Only image types for photos and video types for films (no SVG: it can carry script);
- * "application/octet-stream" is what the archive writes for a file stored without a type.
- */
-export function isAllowedMediaType(type: unknown, kind: 'photo' | 'film'): type is string {
-  if (typeof type !== 'string') return false;
-  if (type === UNKNOWN_TYPE) return true;
-  const m = MEDIA_TYPE.exec(type.trim());
-  if (!m) return false;
-  const top = m[1].toLowerCase();
-  if (kind === 'photo') return top === 'image' && !m[2].toLowerCase().startsWith('svg');
-  return top === 'video';
-}
-
 function refuse(detail: string): never {
   throw new BackupError(MSG_NOT_A_BACKUP, detail);
 }
 
-function readTrack(t: unknown, where: string): TrackRecord {
-  if (!isObject(t) || !isPlainId(t.id)) refuse(`${where} : tracé sans identifiant valide`);
-  if (typeof t.name !== 'string' || typeof t.gpxData !== 'string' || !isOptString(t.addedAt)) {
-    refuse(`${where} : tracé ${t.id} incomplet`);
-  }
-  for (const k of ['distanceM', 'elevGainM', 'elevLossM', 'durationSec']) {
-    if (!isOptNumber(t[k])) refuse(`${where} : tracé ${t.id}, ${k} invalide`);
-  }
-  if (t.albumPages !== undefined && !Array.isArray(t.albumPages)) refuse(`${where} : tracé ${t.id}, album invalide`);
-  return t as unknown as TrackRecord;
-}
-
-function readFilm(f: unknown, where: string): FilmRecord {
-  if (!isObject(f) || !isPlainId(f.id)) refuse(`${where} : film sans identifiant valide`);
-  if (typeof f.name !== 'string' || !isOptString(f.trackId) || !isOptString(f.createdAt)) {
-    refuse(`${where} : film ${f.id} incomplet`);
-  }
-  if (!isOptNumber(f.durationSec) || !isOptNumber(f.sizeBytes)) refuse(`${where} : film ${f.id} invalide`);
-  return f as unknown as FilmRecord;
-}
-
-function readPhoto(p: unknown, where: string): PhotoRecord {
-  if (!isObject(p) || !isPlainId(p.id)) refuse(`${where} : photo sans identifiant valide`);
-  if (!isOptString(p.name) || !isOptString(p.trackId) || !isOptString(p.createdAt) || !isOptNumber(p.sizeBytes)) {
-    refuse(`${where} : photo ${p.id} invalide`);
-  }
-  return p as unknown as PhotoRecord;
-}
-
-/** Checks one folder record of a backup; the album and cover fields are their owners' to read. */
+/** Checks one folder record of a backup with the store's strict reader. */
 export function readBackupVoyage(v: unknown): Voyage {
-  if (!isObject(v) || !isPlainId(v.id)) refuse('orvel sans identifiant valide');
-  const where = `orvel ${v.id}`;
-  if (typeof v.name !== 'string' || typeof v.createdAt !== 'string') refuse(`${where} : nom ou date absents`);
-  if (!Array.isArray(v.tracks) || !Array.isArray(v.films)) refuse(`${where} : listes absentes`);
-  if (v.photos !== undefined && !Array.isArray(v.photos)) refuse(`${where} : liste de photos invalide`);
-  if (!isOptString(v.printProfileId)) refuse(`${where} : format d'impression invalide`);
-  for (const k of ['coverPage', 'backCoverPage', 'albumPageCm']) {
-    if (v[k] !== undefined && !isObject(v[k])) refuse(`${where} : ${k} invalide`);
+  try {
+    return readVoyage(v, { strict: true });
+  } catch (e) {
+    if (e instanceof InvalidRecordError) refuse(e.message);
+    throw e;
   }
-  const tracks = v.tracks.map((t) => readTrack(t, where));
-  const films = v.films.map((f) => readFilm(f, where));
-  const photos = ((v.photos as unknown[] | undefined) ?? []).map((p) => readPhoto(p, where));
-  return { ...(v as unknown as Voyage), tracks, films, photos, printProfileId: (v.printProfileId as string) ?? 'custom' };
 }
 
 function readVoyageList(list: unknown[]): Voyage[] {
@@ -182,18 +122,19 @@ function readTypeMap(raw: unknown, kind: 'photo' | 'film'): Record<string, strin
   const out: Record<string, string> = {};
   for (const [id, type] of Object.entries(raw)) {
     if (!isPlainId(id)) refuse(`identifiant de fichier invalide : ${String(id).slice(0, 60)}`);
-    if (!isAllowedMediaType(type, kind)) refuse(`type de fichier refusé pour ${kind === 'photo' ? 'la photo' : 'le film'} ${id} : ${String(type).slice(0, 60)}`);
-    out[id] = type;
+    if (!isStorableMediaType(type, kind)) refuse(`type de fichier refusé pour ${kind === 'photo' ? 'la photo' : 'le film'} ${id} : ${String(type).slice(0, 60)}`);
+    out[id] = type || UNTYPED_MEDIA_TYPE;
   }
   return out;
 }
 
-/** Reads the archive's manifest; throws the French message of what is wrong. */
+/**
+ * Reads the archive's manifest; throws the French message of what is wrong. Its format and
+ * version are not looked at: a backup of another version restores when its records read.
+ */
 export function readBackupManifest(raw: unknown): BackupManifest {
   if (!isObject(raw)) refuse('manifeste invalide');
   if (!Array.isArray(raw.voyages)) throw new BackupError(MSG_NO_FOLDER_LIST);
-  if (raw.format !== BACKUP_FORMAT) refuse(`format inconnu : ${String(raw.format).slice(0, 40)}`);
-  if (raw.version !== BACKUP_VERSION) refuse(`version non prise en charge : ${String(raw.version).slice(0, 20)}`);
   return {
     format: BACKUP_FORMAT,
     version: BACKUP_VERSION,
@@ -216,11 +157,11 @@ export async function prepareBackup(onProgress?: BackupProgress): Promise<Prepar
   for (const v of voyages) {
     for (const p of v.photos) {
       const blob = await getPhotoBlob(p.id);
-      if (blob) photoTypes[p.id] = blob.type || UNKNOWN_TYPE;
+      if (blob) photoTypes[p.id] = backupMediaType(blob, 'photo');
     }
     for (const f of v.films) {
       const blob = await getFilmBlob(f.id);
-      if (blob) filmTypes[f.id] = blob.type || UNKNOWN_TYPE;
+      if (blob) filmTypes[f.id] = backupMediaType(blob, 'film');
     }
   }
   const manifest: BackupManifest = {
@@ -353,8 +294,8 @@ export async function restoreZipBackup(file: Blob, onProgress?: BackupProgress):
       const kind = m[1] === 'photos' ? 'photo' : 'film';
       const id = m[2];
       if (!isPlainId(id)) refuse(`nom de fichier invalide : ${entry.name.slice(0, 80)}`);
-      const type = (kind === 'photo' ? manifest.photoTypes : manifest.filmTypes)[id];
-      if (!type) refuse(`type de fichier absent pour ${entry.name}`);
+      // A file noted without a type is restored untyped.
+      const type = (kind === 'photo' ? manifest.photoTypes : manifest.filmTypes)[id] ?? UNTYPED_MEDIA_TYPE;
       writes.push({ kind, id, type, entry });
     }
     const total = manifest.voyages.length + 2 * writes.length;
@@ -384,67 +325,124 @@ export async function restoreZipBackup(file: Blob, onProgress?: BackupProgress):
   }
 }
 
-const DATA_URL = /^data:([^;,]*);base64,([A-Za-z0-9+/=\r\n]*)$/;
+const DATA_URL_HEAD = /^data:([^;,]*);base64,/;
+const BASE64_BODY = /^[A-Za-z0-9+/=\r\n]*$/;
+const BASE64_PIECE = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Characters decoded per step (a multiple of 4): no second copy of a whole film in memory. */
+const DECODE_CHARS = 4 * 1024 * 1024;
 
-/** Decodes a base64 data URL into a blob of its media type ("application/octet-stream" when it has none). */
-export function dataUrlToBlob(url: string): Blob {
-  const m = typeof url === 'string' ? DATA_URL.exec(url) : null;
-  if (!m) throw new Error(MSG_BAD_DATA_URL);
-  let bin: string;
-  try {
-    bin = atob(m[2].replace(/[\r\n]/g, ''));
-  } catch {
-    throw new Error(MSG_BAD_DATA_URL);
-  }
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes], { type: m[1] || UNKNOWN_TYPE });
+function badDataUrl(): never {
+  throw new Error(MSG_BAD_DATA_URL);
 }
 
-function readDataUrlMap(raw: unknown, kind: 'photo' | 'film'): MediaWrite[] {
+/** The media type of a well-formed base64 data URL, or null; nothing is decoded. */
+function dataUrlType(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  const head = DATA_URL_HEAD.exec(url.slice(0, 300));
+  if (!head || !BASE64_BODY.test(url.slice(head[0].length))) return null;
+  return head[1] || UNTYPED_MEDIA_TYPE;
+}
+
+/**
+ * Decodes a base64 data URL into a blob of its media type ("application/octet-stream" when it has
+ * none), piece by piece. A memory failure is thrown as it is, not as a bad data URL.
+ */
+export function dataUrlToBlob(url: string): Blob {
+  const head = typeof url === 'string' ? DATA_URL_HEAD.exec(url.slice(0, 300)) : null;
+  if (!head) badDataUrl();
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  let carry = '';
+  let at = head[0].length;
+  do {
+    const end = Math.min(url.length, at + DECODE_CHARS);
+    let piece = carry + url.slice(at, end);
+    at = end;
+    if (piece.includes('\n') || piece.includes('\r')) piece = piece.replace(/[\r\n]/g, '');
+    const last = at >= url.length;
+    const take = last ? piece.length : piece.length - (piece.length % 4);
+    carry = piece.slice(take);
+    const chunk = piece.slice(0, take);
+    // Padding only at the very end.
+    if (!BASE64_PIECE.test(chunk) || (!last && chunk.includes('='))) badDataUrl();
+    let bin: string;
+    try {
+      bin = atob(chunk);
+    } catch (e) {
+      if (isMemoryError(e)) throw e;
+      badDataUrl();
+    }
+    const bytes = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+    parts.push(bytes);
+  } while (at < url.length);
+  return new Blob(parts, { type: head[1] || UNTYPED_MEDIA_TYPE });
+}
+
+interface DataUrlFile {
+  kind: MediaKind;
+  id: string;
+  map: Record<string, unknown>;
+}
+
+/** Checks ids and media types of one map of data URLs without decoding any of them. */
+function readDataUrlMap(raw: unknown, kind: MediaKind): DataUrlFile[] {
   if (raw === undefined || raw === null) return [];
   if (!isObject(raw)) refuse(`liste des ${kind === 'photo' ? 'photos' : 'films'} invalide`);
-  const out: MediaWrite[] = [];
+  const out: DataUrlFile[] = [];
   for (const [id, url] of Object.entries(raw)) {
     if (!isPlainId(id)) refuse(`identifiant de fichier invalide : ${String(id).slice(0, 60)}`);
-    const blob = dataUrlToBlob(url as string);
-    if (!isAllowedMediaType(blob.type, kind)) {
-      refuse(`type de fichier refusé pour ${kind === 'photo' ? 'la photo' : 'le film'} ${id} : ${String(blob.type).slice(0, 60)}`);
+    const type = dataUrlType(url);
+    if (type === null) throw new Error(MSG_BAD_DATA_URL);
+    if (!isStorableMediaType(type, kind)) {
+      refuse(`type de fichier refusé pour ${kind === 'photo' ? 'la photo' : 'le film'} ${id} : ${String(type).slice(0, 60)}`);
     }
-    out.push({ kind, id, type: blob.type, blob });
+    out.push({ kind, id, map: raw });
   }
   return out;
 }
 
-/** The older JSON backup: folders plus the files as data URLs. Everything is decoded and checked before writing. */
+/**
+ * The older JSON backup: folders plus the files as data URLs. Everything is checked before
+ * anything is written; the files are then decoded and written one at a time.
+ */
 export async function restoreJsonBackup(file: Blob, onProgress?: BackupProgress): Promise<number> {
-  let text: string;
-  try {
-    text = await file.text();
-  } catch (e) {
-    throw new BackupError(isMemoryError(e) ? BACKUP_MEMORY_ERROR : MSG_UNREADABLE + errorText(e));
-  }
-  if (!text.trim()) throw new BackupError(MSG_EMPTY_JSON);
   let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch (e) {
-    throw new BackupError(isMemoryError(e) ? BACKUP_MEMORY_ERROR : MSG_BAD_JSON + errorText(e));
+  {
+    let text: string;
+    try {
+      text = await file.text();
+    } catch (e) {
+      throw new BackupError(isMemoryError(e) ? BACKUP_MEMORY_ERROR : MSG_UNREADABLE + errorText(e));
+    }
+    if (!text.trim()) throw new BackupError(MSG_EMPTY_JSON);
+    try {
+      raw = JSON.parse(text);
+    } catch (e) {
+      throw new BackupError(isMemoryError(e) ? BACKUP_MEMORY_ERROR : MSG_BAD_JSON + errorText(e));
+    }
   }
   if (!isObject(raw) || !Array.isArray(raw.voyages)) throw new BackupError(MSG_NOT_A_BACKUP);
   const voyages = readVoyageList(raw.voyages);
-  const writes = [...readDataUrlMap(raw.photoBlobs, 'photo'), ...readDataUrlMap(raw.filmBlobs, 'film')];
-  const total = writes.length + voyages.length;
+  const files = [...readDataUrlMap(raw.photoBlobs, 'photo'), ...readDataUrlMap(raw.filmBlobs, 'film')];
+  const total = files.length + voyages.length;
   let done = 0;
   onProgress?.(0, total);
   const pendingBefore = await wasPending();
-  for (const w of writes) {
-    await writeMedia(w, w.blob!);
-    onProgress?.(++done, total);
-  }
-  for (const v of voyages) {
-    await saveVoyage(v);
-    onProgress?.(++done, total);
+  try {
+    for (const f of files) {
+      const blob = dataUrlToBlob(f.map[f.id] as string);
+      // Each text is let go once decoded.
+      delete f.map[f.id];
+      await writeMedia({ kind: f.kind, id: f.id, type: blob.type }, blob);
+      onProgress?.(++done, total);
+    }
+    for (const v of voyages) {
+      await saveVoyage(v);
+      onProgress?.(++done, total);
+    }
+  } catch (e) {
+    if (isMemoryError(e)) throw new BackupError(BACKUP_MEMORY_ERROR);
+    throw e;
   }
   await finishRestore(voyages, pendingBefore);
   return voyages.length;

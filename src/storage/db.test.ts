@@ -309,7 +309,7 @@ describe('films', () => {
     const f = await addFilmToVoyage(v.id, film, blob('MP4!', 'video/mp4'));
     expect(f).toMatchObject({ ...film, unseen: true });
     expect(await (await getFilmBlob(f.id))!.text()).toBe('MP4!');
-    await expect(addFilmToVoyage('nope', film, blob('x'))).rejects.toThrow('Voyage introuvable');
+    await expect(addFilmToVoyage('nope', film, blob('x', 'video/mp4'))).rejects.toThrow('Voyage introuvable');
     const db = await openOrvelDb();
     expect(await db.count('film-blobs')).toBe(1);
     db.close();
@@ -328,7 +328,7 @@ describe('films', () => {
 
   it('removeFilmFromVoyage drops the record, then the video', async () => {
     const v = await storedFolder();
-    const f = await addFilmToVoyage(v.id, film, blob('x'));
+    const f = await addFilmToVoyage(v.id, film, blob('x', 'video/mp4'));
     await removeFilmFromVoyage(v.id, f.id);
     expect((await getVoyage(v.id))!.films).toEqual([]);
     expect(await getFilmBlob(f.id)).toBeUndefined();
@@ -376,6 +376,52 @@ describe('photos', () => {
   });
 });
 
+describe('media types the store keeps', () => {
+  const film = { name: 'Rando_2D_simple.mp4', trackId: 't', durationSec: 42, sizeBytes: 4 };
+  const stores = async () => {
+    const db = await openOrvelDb();
+    try {
+      return { photos: await db.count('photo-blobs'), films: await db.count('film-blobs') };
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    ['an SVG photo', (id: string) => addPhotoToVoyage(id, { name: 'logo.svg' }, blob('<svg/>', 'image/svg+xml')), "La photo « logo.svg » n'a pas pu être enregistrée : format d'image non pris en charge (image/svg+xml)."],
+    ['an HTML photo', (id: string) => addPhotoToVoyage(id, { name: 'x.html' }, blob('<p>', 'text/html')), "La photo « x.html » n'a pas pu être enregistrée : format d'image non pris en charge (text/html)."],
+    ['a film typed as a picture', (id: string) => addFilmToVoyage(id, film, blob('x', 'image/png')), "Le film « Rando_2D_simple.mp4 » n'a pas pu être enregistré : format vidéo non pris en charge (image/png)."],
+    ['an SVG image swapped in', (id: string) => replacePhotoBlob(id, 'p-old', blob('<svg/>', 'image/svg+xml')), "L'image de la photo n'a pas pu être enregistrée : format d'image non pris en charge (image/svg+xml)."],
+  ])('refuses %s in French and writes nothing', async (_label, write, message) => {
+    const v = await storedFolder();
+    markBackupDone();
+    const before = await rawRecord(v.id);
+    await expect(write(v.id)).rejects.toThrow(message);
+    expect(await rawRecord(v.id)).toEqual(before);
+    expect(await stores()).toEqual({ photos: 0, films: 0 });
+    expect(pending()).toBeNull();
+  });
+
+  it.each([
+    ['photo', 'image/jpeg'],
+    ['photo', 'image/heic'],
+    ['photo', ''],
+    ['photo', 'application/octet-stream'],
+    ['film', 'video/mp4'],
+    ['film', 'video/webm;codecs=vp9'],
+    ['film', ''],
+  ])('keeps a %s typed %j', async (kind, type) => {
+    const v = await storedFolder();
+    if (kind === 'photo') {
+      const p = await addPhotoToVoyage(v.id, { name: 'p' }, blob('P', type));
+      expect((await getPhotoBlob(p.id))!.type).toBe(type);
+    } else {
+      const f = await addFilmToVoyage(v.id, film, blob('F', type));
+      expect((await getFilmBlob(f.id))!.type).toBe(type);
+    }
+  });
+});
+
 describe('album settings of a folder', () => {
   const cover: CoverPage = { id: 'c1', kind: 'cover', boxes: [] };
   const back: CoverPage = { id: 'c2', kind: 'backcover', boxes: [], header: false };
@@ -416,7 +462,7 @@ describe('deleteVoyage', () => {
     const v = await storedFolder();
     const t = await addTrackToVoyage(v.id, stage);
     const p = await addPhotoToVoyage(v.id, { name: 'p.jpg' }, blob('P'));
-    const f = await addFilmToVoyage(v.id, { name: 'f.mp4', trackId: t.id, durationSec: 1, sizeBytes: 1 }, blob('F'));
+    const f = await addFilmToVoyage(v.id, { name: 'f.mp4', trackId: t.id, durationSec: 1, sizeBytes: 1 }, blob('F', 'video/mp4'));
     await setTrackPdfCache(t.id, 'v', blob('%PDF'));
     await setCoverPdfCache(v.id, 'none', blob('%PDF'));
     const keep = await storedFolder('Autre');

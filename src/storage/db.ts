@@ -3,7 +3,9 @@
 import { BACKUP_PENDING_KEY, LAST_BACKUP_AT_KEY, readSetting, removeSetting, writeSetting } from '../platform/storedSettings';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { newUuid } from './ids';
+import { isStorableMediaType, unsupportedMediaTypeText } from './mediaTypes';
 import { notifyStoreChanged } from './storeChanges';
+import { emptyVoyage, NEW_VOYAGE_PRINT_PROFILE_ID, readVoyage } from './voyageRecord';
 import type {
   BackupStatus,
   CoverPage,
@@ -32,11 +34,10 @@ export const STORE_COVER_PDF_CACHE = 'cover-pdf-cache';
 
 export const DEFAULT_ORVEL_ID = 'mes-orvels-default';
 export const DEFAULT_ORVEL_NAME = 'Mes orvels';
-export const NEW_VOYAGE_PRINT_PROFILE_ID = 'custom';
 /** Answer of the version-returning operations when the folder (or stage) is missing. */
 export const NO_VERSION = 'none';
 
-export { BACKUP_PENDING_KEY, LAST_BACKUP_AT_KEY };
+export { BACKUP_PENDING_KEY, LAST_BACKUP_AT_KEY, NEW_VOYAGE_PRINT_PROFILE_ID };
 
 export const VOYAGE_NOT_FOUND_MESSAGE = 'Voyage introuvable';
 
@@ -140,48 +141,22 @@ export function getBackupStatus(): BackupStatus {
 
 // --- reading ---
 
-// The cover upgrade of older stored covers plugs in here once covers exist.
-function upgradeCoverPage(cover: CoverPage): CoverPage {
-  return cover;
-}
-
-/** Every record read passes here: missing lists are filled, the front cover upgraded. Nothing is written back. */
-export function normalizeVoyage(v: Voyage): Voyage {
-  const raw = v as Partial<Voyage> & Voyage;
-  const photos = Array.isArray(raw.photos) ? raw.photos : [];
-  const tracks = Array.isArray(raw.tracks) ? raw.tracks : [];
-  const films = Array.isArray(raw.films) ? raw.films : [];
-  const coverPage = raw.coverPage ? upgradeCoverPage(raw.coverPage) : raw.coverPage;
-  if (photos === raw.photos && tracks === raw.tracks && films === raw.films && coverPage === raw.coverPage) return v;
-  const out: Voyage = { ...v, photos, tracks, films };
-  if (coverPage !== undefined) out.coverPage = coverPage;
-  return out;
-}
-
 export function getAllVoyages(): Promise<Voyage[]> {
   return withDb("Les dossiers n'ont pas pu être lus", async (db) =>
-    (await db.getAll(STORE_VOYAGES)).map(normalizeVoyage),
+    (await db.getAll(STORE_VOYAGES)).map((v) => readVoyage(v, { strict: false })),
   );
 }
 
 export function getVoyage(voyageId: string): Promise<Voyage | undefined> {
   return withDb("Le dossier n'a pas pu être lu", async (db) => {
     const v = await db.get(STORE_VOYAGES, voyageId);
-    return v ? normalizeVoyage(v) : undefined;
+    return v ? readVoyage(v, { strict: false }) : undefined;
   });
 }
 
 /** A new folder record; nothing is written until `saveVoyage`. */
 export function createVoyage(name: string): Voyage {
-  return {
-    id: newUuid(),
-    name,
-    createdAt: new Date().toISOString(),
-    tracks: [],
-    films: [],
-    photos: [],
-    printProfileId: NEW_VOYAGE_PRINT_PROFILE_ID,
-  };
+  return emptyVoyage(newUuid(), name);
 }
 
 /** Writes the whole record (insert or replace), then marks a backup pending. */
@@ -199,15 +174,7 @@ export function getDefaultOrvel(): Promise<Voyage> {
   return withVoyageLock(DEFAULT_ORVEL_ID, async () => {
     const existing = await getVoyage(DEFAULT_ORVEL_ID);
     if (existing) return existing;
-    const v: Voyage = {
-      id: DEFAULT_ORVEL_ID,
-      name: DEFAULT_ORVEL_NAME,
-      createdAt: new Date().toISOString(),
-      tracks: [],
-      films: [],
-      photos: [],
-      printProfileId: NEW_VOYAGE_PRINT_PROFILE_ID,
-    };
+    const v = emptyVoyage(DEFAULT_ORVEL_ID, DEFAULT_ORVEL_NAME);
     await saveVoyage(v);
     return v;
   });
@@ -386,13 +353,22 @@ export function saveVoyageCoverPages(voyageId: string, coverPage: CoverPage, bac
 
 // --- films ---
 
-async function putBlob(store: typeof STORE_FILM_BLOBS | typeof STORE_PHOTO_BLOBS, id: string, blob: Blob, what: string) {
+type BlobStore = typeof STORE_FILM_BLOBS | typeof STORE_PHOTO_BLOBS;
+
+/** Refuses, before anything is written, a file the store does not keep (and a backup could not restore). */
+function checkMediaType(store: BlobStore, blob: Blob, what: string): void {
+  const kind = store === STORE_PHOTO_BLOBS ? 'photo' : 'film';
+  if (!isStorableMediaType(blob.type, kind)) throw new StoreError(`${what} : ${unsupportedMediaTypeText(blob.type, kind)}.`);
+}
+
+async function putBlob(store: BlobStore, id: string, blob: Blob, what: string) {
+  checkMediaType(store, blob, what);
   await withDb(what, async (db) => {
     await db.put(store, blob, id);
   });
 }
 
-async function deleteBlobQuietly(store: typeof STORE_FILM_BLOBS | typeof STORE_PHOTO_BLOBS, id: string) {
+async function deleteBlobQuietly(store: BlobStore, id: string) {
   try {
     await withDb('', async (db) => db.delete(store, id));
   } catch (err) {
