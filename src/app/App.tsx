@@ -18,7 +18,7 @@ import type { TrackRecord } from '../storage/types';
 import { saveFinishedRecording, shouldSaveRecording } from './recordingSave';
 import { loadDemoHikeOnce } from './placeholders/demoHike';
 import { INITIAL_CHARACTERS, SPEED_LEVEL_ZOOMS, useAnimationSpeed, type CharacterId } from '../map/characters';
-import { chooseCharacter, finishedFilmFor, runningFilm, toggleRibbon } from './shellRules';
+import { chooseCharacter, filmRequestFor, finishedFilmFor, runningFilm, toggleRibbon } from './shellRules';
 import { useTrackPlayback, usePlaybackControls, type SpeedWarp } from '../map/playback';
 import { useDayWeather } from '../map/weather';
 import { useEndpointNames, usePanelState } from './placeholders/panelState';
@@ -26,15 +26,8 @@ import { namedColNear, useColMarkers } from './placeholders/passes';
 import { prefetchPlaces, useLiveLocality } from './placeholders/places';
 import { normalizeTimeInput, useTrackTimes } from './timeInput';
 import { SaveTrackModal, useSaveTrackPrompt } from './SaveTrackDialog';
-import {
-  useFilm2dExport,
-  useFilm3dExport,
-  useFilmPersoExport,
-  usePrefetch3dTerrain,
-  type FilmJobRequest,
-  type FilmKind,
-  type FinishedFilm,
-} from '../film/filmJobs';
+import { useFilmJobs, usePrefetch3dTerrain } from '../film/filmJobs';
+import type { FilmKind, FinishedFilm } from '../film/filmKinds';
 import { FilmDock } from '../film/FilmDock';
 import { AnimationViewer } from '../map/AnimationViewer';
 import { TitlePage } from '../map/TitlePage';
@@ -141,24 +134,25 @@ export function App() {
   const live = useLiveLocality(state.currentPoint, points, distances, state.progress, effectiveStartName, effectiveEndName);
 
   // ---- films -----------------------------------------------------------------
-  const film2d = useFilm2dExport();
-  const filmPerso = useFilmPersoExport();
-  const film3d = useFilm3dExport();
   const [finishedFilm, setFinishedFilm] = useState<FinishedFilm | null>(null);
+  const shownRef = useRef<AppMode>(mode);
+  // A film that ends off the animate screen leaves a record for the dock.
+  const onFilmKept = useCallback((kind: FilmKind, saved: boolean) => {
+    const record = finishedFilmFor(kind, saved, shownRef.current);
+    if (record) setFinishedFilm(record);
+  }, []);
+  const films = useFilmJobs({ onKept: onFilmKept });
 
   // Callbacks that run later (the example hike, the end of a recording, the timers of the screens)
   // read the shell's latest values through this holder.
-  const latest = useRef({ film2d, filmPerso, film3d, activeOrvelId, activeOrvelTrackId });
+  const latest = useRef({ films, activeOrvelId, activeOrvelTrackId });
   useLayoutEffect(() => {
-    latest.current = { film2d, filmPerso, film3d, activeOrvelId, activeOrvelTrackId };
+    latest.current = { films, activeOrvelId, activeOrvelTrackId };
   });
 
   const forgetMadeFilms = useCallback(() => {
-    // Each job's setter releases the address it replaces.
-    const { film2d: a, filmPerso: b, film3d: c } = latest.current;
-    a.setLastFilmUrl(null);
-    b.setLastFilmPersoUrl(null);
-    c.setLastFilm3dUrl(null);
+    // Each job releases the address it forgets.
+    for (const job of Object.values(latest.current.films)) job.forgetLast();
   }, []);
 
   // Each opening gets a number, so a late answer can tell whether its track is still the open one.
@@ -259,6 +253,15 @@ export function App() {
   // On the title page and the animate screen the back action is the shell's own.
   const shellBack = useMemo<HeaderBackAction>(() => ({ label: 'Retour', onClick: () => setMode('upload') }), [setMode]);
   const headerBack = shown === 'title' || shown === 'animate' ? shellBack : backAction;
+  useLayoutEffect(() => {
+    shownRef.current = shown;
+  });
+  // Entering the animate screen clears the dock's finished film.
+  const [seenShown, setSeenShown] = useState(shown);
+  if (seenShown !== shown) {
+    setSeenShown(shown);
+    if (shown === 'animate' && finishedFilm) setFinishedFilm(null);
+  }
 
   // ---- work started ahead on each open track -------------------------------------
   useEffect(() => {
@@ -298,87 +301,45 @@ export function App() {
 
   // ---- film handlers -----------------------------------------------------------------
   const trackName = names.customTitle || activeTrack?.name || '';
-  const baseRequest = (): FilmJobRequest | null => {
-    if (!activeTrack) return null;
-    return {
-      activeTrack,
-      previewLocalities: [...panels.previewLocalities, ...colLocalities],
-      customLocalities: panels.customLocalities,
-      suppressedNames: panels.suppressedLocalitiesRef.current,
-      startName: effectiveStartName,
-      endName: effectiveEndName,
-      startColEle,
-      endColEle,
-      startLieudit,
-      endLieudit,
-      manualDate,
-      weather,
-      trackName,
-      speedLevel,
-      activeOrvelId,
-      activeOrvelTrackId,
+  const startFilm = (kind: FilmKind) => {
+    if (!activeTrack) return;
+    const request = filmRequestFor(kind, {
+      common: {
+        activeTrack,
+        previewLocalities: [...panels.previewLocalities, ...colLocalities],
+        customLocalities: panels.customLocalities,
+        suppressedNames: panels.suppressedLocalitiesRef.current,
+        startName: effectiveStartName,
+        endName: effectiveEndName,
+        startColEle,
+        endColEle,
+        startLieudit,
+        endLieudit,
+        manualDate,
+        weather,
+        trackName,
+        speedLevel,
+        activeOrvelId,
+        activeOrvelTrackId,
+        // The job stops the preview, countdown included.
+        pause: controls.handlePause,
+      },
       hasPlayedPreview,
-      // The job stops the preview, countdown included.
-      pause: controls.handlePause,
-    };
-  };
-  // With cancelOnly the request claims no preview, so the job only cancels a running film and
-  // never starts one: a late "Annuler" or ✕ after the job ended does nothing.
-  const handleCreateFilm = (cancelOnly = false) => {
-    const request = baseRequest();
-    if (!request) return;
-    void film2d.handleCreateFilm({ ...request, distances, tileLayer, characters, hasPlayedPreview: !cancelOnly && hasPlayedPreview });
-  };
-  const handleCreateFilm3d = (cancelOnly = false) => {
-    const request = baseRequest();
-    if (!request) return;
-    void film3d.handleCreateFilm3d({
-      ...request,
-      rawStartName: orUndefined(names.startName),
-      rawEndName: orUndefined(names.endName),
+      viewMode,
+      characters,
+      distances,
+      tileLayer,
+      typedStartName: names.startName,
+      typedEndName: names.endName,
       departureTime,
       arrivalTime,
-      hasPlayedPreview: !cancelOnly && (hasPlayedPreview || viewMode === 'perso'),
     });
+    void films[kind].startOrCancel(request);
   };
-  const handleCreateFilmPerso = (cancelOnly = false) => {
-    const request = baseRequest();
-    if (!request) return;
-    void filmPerso.handleCreateFilmPerso({
-      ...request,
-      characters,
-      hasPlayedPreview: !cancelOnly && (hasPlayedPreview || viewMode === 'perso'),
-    });
-  };
-  const filmHandlers: Record<FilmKind, (cancelOnly?: boolean) => void> = {
-    '2d': handleCreateFilm,
-    '3d': handleCreateFilm3d,
-    perso: handleCreateFilmPerso,
-  };
-  const cancelFilm = (kind: FilmKind) => filmHandlers[kind](true);
+  // A late "Annuler" or ✕ after the job ended does nothing.
+  const cancelFilm = (kind: FilmKind) => films[kind].cancel();
 
-  // ---- film dock records -----------------------------------------------------------------
-  const running = runningFilm({
-    '2d': { progress: film2d.filmProgress, phase: null, etaS: film2d.filmEtaS },
-    '3d': { progress: film3d.film3dProgress, phase: film3d.film3dPhase, etaS: film3d.film3dEtaS },
-    perso: { progress: filmPerso.filmPersoProgress, phase: filmPerso.filmPersoPhase, etaS: filmPerso.filmPersoEtaS },
-  });
-
-  // A film that ends off the animate screen leaves a record for the dock; entering that screen clears it.
-  const urls = { '2d': film2d.lastFilmUrl, '3d': film3d.lastFilm3dUrl, perso: filmPerso.lastFilmPersoUrl };
-  const [seenUrls, setSeenUrls] = useState(urls);
-  const [seenShown, setSeenShown] = useState(shown);
-  if (urls['2d'] !== seenUrls['2d'] || urls['3d'] !== seenUrls['3d'] || urls.perso !== seenUrls.perso) {
-    setSeenUrls(urls);
-    // "Saved" only when the job really stored it: a failed store still downloads the film.
-    const storedNow = { '2d': film2d.lastFilmSaved, '3d': film3d.lastFilm3dSaved, perso: filmPerso.lastFilmPersoSaved };
-    const record = finishedFilmFor(seenUrls, urls, storedNow, shown, activeOrvelId);
-    if (record) setFinishedFilm(record);
-  }
-  if (seenShown !== shown) {
-    setSeenShown(shown);
-    if (shown === 'animate' && finishedFilm) setFinishedFilm(null);
-  }
+  const running = runningFilm(films);
 
   // ---- callbacks of the screens ----------------------------------------------------------------
   const handleSpeedLevel = (level: 1 | 2) => {
@@ -616,23 +577,11 @@ export function App() {
             }}
             speedWarpRef={speedWarpRef}
             endDelayMsRef={endDelayMsRef}
-            filmProgress={film2d.filmProgress}
-            filmEtaS={film2d.filmEtaS}
-            handleCreateFilm={() => handleCreateFilm()}
-            lastFilmUrl={film2d.lastFilmUrl}
-            film3dProgress={film3d.film3dProgress}
-            film3dPhase={film3d.film3dPhase}
-            film3dEtaS={film3d.film3dEtaS}
-            handleCreateFilm3d={() => handleCreateFilm3d()}
-            lastFilm3dUrl={film3d.lastFilm3dUrl}
-            filmPersoProgress={filmPerso.filmPersoProgress}
-            filmPersoPhase={filmPerso.filmPersoPhase}
-            filmPersoEtaS={filmPerso.filmPersoEtaS}
-            handleCreateFilmPerso={() => handleCreateFilmPerso()}
-            lastFilmPersoUrl={filmPerso.lastFilmPersoUrl}
+            films={films}
+            onCreateFilm={startFilm}
+            onCancelFilm={cancelFilm}
             trackHasSavedFilm={trackHasSavedFilm}
             onViewFilm={viewFilm}
-            onCancelFilm={cancelFilm}
             hasPlayedPreview={hasPlayedPreview}
             previewFinished={previewFinished}
             trackSaved={activeOrvelId !== null}

@@ -1,5 +1,5 @@
 // Floating bar that follows a film job from the other screens, then leads to the finished film.
-import type { FinishedFilm, RunningFilm } from './filmJobs';
+import type { FinishedFilm, RunningFilm } from './filmKinds';
 import { FILM_KIND_LABELS, formatFilmEta } from './filmEta';
 import './FilmDock.css';
 

@@ -1,6 +1,6 @@
-// Film jobs: what the shell hands a job, what the dock shows, and the three job hooks.
+// Film jobs: what the shell hands a job, the job runner and the three jobs.
 import { errorMessage } from '../platform/guards';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Track, TrackPoint } from '../tracks/types';
 import type { DayWeather } from '../map/weather';
 import type { CharacterId, SpeedLevel } from '../map/characters';
@@ -13,8 +13,7 @@ import { clickDownloadLink, sanitizeFileName } from '../storage/saveFile';
 import { exportFilm2d } from './film2d';
 import { createFilmEta, type FilmEta } from './filmEta';
 import { formatTrailDate, skyConditions } from './overlays';
-
-export type FilmKind = '2d' | 'perso' | '3d';
+import { IDLE_FILM_JOB, type FilmJobState, type FilmKind, type FilmPhase } from './filmKinds';
 
 export interface FilmJobRequest {
   activeTrack: Track;
@@ -46,26 +45,11 @@ export interface FilmJobRequest {
   arrivalTime?: string;
 }
 
-export type FilmPhase = 'prepare' | 'render';
-
 export interface FilmProgress {
   phase: FilmPhase;
   ratio: number;
   label?: string;
   etaS?: number;
-}
-
-export interface RunningFilm {
-  kind: FilmKind;
-  progress: number;
-  phase: FilmPhase | null;
-  etaS: number | null;
-}
-
-export interface FinishedFilm {
-  kind: FilmKind;
-  /** True only when the film really was stored in a folder. */
-  saved: boolean;
 }
 
 // ---------------------------------------------------------------- names
@@ -200,12 +184,6 @@ const filmErrorMessage = (err: unknown): string => errorMessage(err, 'Le film n�
 
 // ---------------------------------------------------------------- the job runner
 
-export interface FilmJobState {
-  progress: number | null;
-  phase: FilmPhase | null;
-  etaS: number | null;
-}
-
 interface ExportOutcome {
   blob: Blob;
   durationSec: number;
@@ -237,55 +215,75 @@ const defaultEnv: FilmJobEnv = {
 
 const REVOKE_DELAY_MS = 60_000;
 
-interface LastFilm {
-  url: string | null;
-  saved: boolean;
+const IDLE = IDLE_FILM_JOB;
+
+/** What the shell reads and calls of one film kind. */
+export interface FilmJobView extends FilmJobState {
+  kind: FilmKind;
+  /** Object URL of the last film of this kind made since the track was opened. */
+  lastUrl: string | null;
+  /** One button for two actions: cancels a running job, else starts one and returns when it has ended. */
+  startOrCancel: (request: FilmJobRequest) => Promise<void>;
+  /** Cancels a running job; never starts one. */
+  cancel: () => void;
+  /** Releases and clears the last film (another track, other walkers, another speed). */
+  forgetLast: () => void;
 }
 
-function useFilmJob(definition: JobDefinition, env: FilmJobEnv = defaultEnv) {
-  const [state, setState] = useState<FilmJobState>({ progress: null, phase: null, etaS: null });
-  const [last, setLast] = useState<LastFilm>({ url: null, saved: false });
+export interface FilmJobsOptions {
+  env?: FilmJobEnv;
+  /** Called when a finished film becomes the kind's last film; saved when it really was stored. */
+  onKept?: (kind: FilmKind, saved: boolean) => void;
+}
+
+function useFilmJob(definition: JobDefinition, options: FilmJobsOptions): FilmJobView {
+  const [state, setState] = useState<FilmJobState>(IDLE);
+  const [lastUrl, setLastUrl] = useState<string | null>(null);
   const holder = useRef<AbortController | null>(null);
-  const lastUrl = useRef<string | null>(null);
-  // bumped whenever the shell sets or forgets the last film (another track, characters, level…)
+  const lastUrlRef = useRef<string | null>(null);
+  // bumped whenever the shell forgets the last film (another track, characters, level…)
   const generation = useRef(0);
   const definitionRef = useRef(definition);
-  const envRef = useRef(env);
+  const envRef = useRef(options.env ?? defaultEnv);
+  const onKeptRef = useRef(options.onKept);
   useEffect(() => {
     definitionRef.current = definition;
-    envRef.current = env;
+    envRef.current = options.env ?? defaultEnv;
+    onKeptRef.current = options.onKept;
   });
 
-  const replaceLast = useCallback((url: string | null, saved: boolean) => {
-    const previous = lastUrl.current;
+  const replaceLast = useCallback((url: string | null) => {
+    const previous = lastUrlRef.current;
     // released a little later: a download of that film may still be reading it
     if (previous && previous !== url) setTimeout(() => envRef.current.revoke(previous), REVOKE_DELAY_MS);
-    lastUrl.current = url;
-    setLast({ url, saved });
+    lastUrlRef.current = url;
+    setLastUrl(url);
   }, []);
 
-  const setLastFilmUrl = useCallback(
-    (url: string | null) => {
-      generation.current += 1;
-      replaceLast(url, false);
-    },
-    [replaceLast],
-  );
+  const forgetLast = useCallback(() => {
+    generation.current += 1;
+    replaceLast(null);
+  }, [replaceLast]);
 
   useEffect(
     () => () => {
       holder.current?.abort();
-      if (lastUrl.current) envRef.current.revoke(lastUrl.current);
+      if (lastUrlRef.current) envRef.current.revoke(lastUrlRef.current);
     },
     [],
   );
 
-  const handle = useCallback(
+  const cancel = useCallback(() => {
+    if (!holder.current) return;
+    holder.current.abort();
+    holder.current = null;
+    setState(IDLE);
+  }, []);
+
+  const startOrCancel = useCallback(
     async (request: FilmJobRequest): Promise<void> => {
       if (holder.current) {
-        holder.current.abort();
-        holder.current = null;
-        setState({ progress: null, phase: null, etaS: null });
+        cancel();
         return;
       }
       if (!request.hasPlayedPreview) return;
@@ -306,27 +304,32 @@ function useFilmJob(definition: JobDefinition, env: FilmJobEnv = defaultEnv) {
         const saved = outcome.keep ? await env.store(job.storeTag, request, name, outcome.durationSec, outcome.blob) : false;
         if (ctrl.signal.aborted) return;
         const url = env.download(outcome.blob, name);
-        if (generation.current === gen) replaceLast(url, saved);
-        else setTimeout(() => env.revoke(url), REVOKE_DELAY_MS);
+        if (generation.current === gen) {
+          replaceLast(url);
+          onKeptRef.current?.(job.kind, saved);
+        } else setTimeout(() => env.revoke(url), REVOKE_DELAY_MS);
       } catch (err) {
         if (ctrl.signal.aborted || isAbortError(err)) return;
         console.error(job.logTag, err);
         if (holder.current === ctrl) {
           holder.current = null;
-          setState({ progress: null, phase: null, etaS: null });
+          setState(IDLE);
         }
         env.alert(filmErrorMessage(err));
       } finally {
         if (holder.current === ctrl) {
           holder.current = null;
-          setState({ progress: null, phase: null, etaS: null });
+          setState(IDLE);
         }
       }
     },
-    [replaceLast],
+    [cancel, replaceLast],
   );
 
-  return { state, lastUrl: last.url, lastSaved: last.saved, setLastUrl: setLastFilmUrl, handle };
+  return useMemo(
+    () => ({ kind: definition.kind, ...state, lastUrl, startOrCancel, cancel, forgetLast }),
+    [definition.kind, state, lastUrl, startOrCancel, cancel, forgetLast],
+  );
 }
 
 // ---------------------------------------------------------------- the three jobs
@@ -484,43 +487,12 @@ const film3dJob: JobDefinition = {
   },
 };
 
-export function useFilm2dExport(env?: FilmJobEnv) {
-  const job = useFilmJob(film2dJob, env);
-  return {
-    filmProgress: job.state.progress,
-    filmEtaS: job.state.etaS,
-    lastFilmUrl: job.lastUrl,
-    /** True when the last film of this kind really was stored in a folder. */
-    lastFilmSaved: job.lastSaved,
-    setLastFilmUrl: job.setLastUrl,
-    handleCreateFilm: job.handle,
-  };
-}
-
-export function useFilmPersoExport(env?: FilmJobEnv) {
-  const job = useFilmJob(filmPersoJob, env);
-  return {
-    filmPersoProgress: job.state.progress,
-    filmPersoPhase: job.state.phase,
-    filmPersoEtaS: job.state.etaS,
-    lastFilmPersoUrl: job.lastUrl,
-    lastFilmPersoSaved: job.lastSaved,
-    setLastFilmPersoUrl: job.setLastUrl,
-    handleCreateFilmPerso: job.handle,
-  };
-}
-
-export function useFilm3dExport(env?: FilmJobEnv) {
-  const job = useFilmJob(film3dJob, env);
-  return {
-    film3dProgress: job.state.progress,
-    film3dPhase: job.state.phase,
-    film3dEtaS: job.state.etaS,
-    lastFilm3dUrl: job.lastUrl,
-    lastFilm3dSaved: job.lastSaved,
-    setLastFilm3dUrl: job.setLastUrl,
-    handleCreateFilm3d: job.handle,
-  };
+/** The three film jobs, one per kind; each view changes only when its own job does. */
+export function useFilmJobs(options: FilmJobsOptions = {}): Record<FilmKind, FilmJobView> {
+  const film2d = useFilmJob(film2dJob, options);
+  const perso = useFilmJob(filmPersoJob, options);
+  const film3d = useFilmJob(film3dJob, options);
+  return useMemo(() => ({ '2d': film2d, perso, '3d': film3d }), [film2d, perso, film3d]);
 }
 
 export const PREFETCH_3D_DELAY_MS = 5000;

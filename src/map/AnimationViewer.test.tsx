@@ -7,6 +7,14 @@ vi.mock('./TrackMap', () => ({ TrackMap: () => <div className="track-map" /> }))
 
 const { AnimationViewer } = await import('./AnimationViewer');
 type Props = Parameters<typeof AnimationViewer>[0];
+type Film = Props['films']['2d'];
+
+const idleFilm: Film = { progress: null, phase: null, etaS: null, lastUrl: null };
+const films = (over: Partial<Record<keyof Props['films'], Partial<Film>>> = {}): Props['films'] => ({
+  '2d': { ...idleFilm, ...over['2d'] },
+  perso: { ...idleFilm, ...over.perso },
+  '3d': { ...idleFilm, ...over['3d'] },
+});
 
 afterEach(cleanup);
 
@@ -61,20 +69,8 @@ function props(over: Partial<Props> = {}): Props {
     onSeek: fn(),
     handleSpeedLevel: fn(),
     weather: null,
-    filmProgress: null,
-    filmEtaS: null,
-    handleCreateFilm: fn(),
-    lastFilmUrl: null,
-    film3dProgress: null,
-    film3dPhase: null,
-    film3dEtaS: null,
-    handleCreateFilm3d: fn(),
-    lastFilm3dUrl: null,
-    filmPersoProgress: null,
-    filmPersoPhase: null,
-    filmPersoEtaS: null,
-    handleCreateFilmPerso: fn(),
-    lastFilmPersoUrl: null,
+    films: films(),
+    onCreateFilm: fn(),
     trackHasSavedFilm: false,
     onViewFilm: fn(),
     dismissedHints: new Set(),
@@ -93,17 +89,17 @@ function props(over: Partial<Props> = {}): Props {
 
 describe('AnimationViewer', () => {
   it('"Annuler" goes through the cancel-only action, never the start-or-cancel handler', () => {
-    const p = props({ filmProgress: 0.42, filmEtaS: 150, onCancelFilm: vi.fn() });
+    const p = props({ films: films({ '2d': { progress: 0.42, etaS: 150 } }), onCancelFilm: vi.fn() });
     render(<AnimationViewer {...p} />);
     expect(screen.getByText('Création du film…')).toBeTruthy();
     expect(screen.getByText('42 % · encore environ 3 min')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
     expect(p.onCancelFilm).toHaveBeenCalledWith('2d');
-    expect(p.handleCreateFilm).not.toHaveBeenCalled();
+    expect(p.onCreateFilm).not.toHaveBeenCalled();
   });
 
   it('follows the 2D job before the 2D+ one and reads "Presque prêt…" at the end', () => {
-    const p = props({ filmProgress: 1, filmPersoProgress: 0.3, filmPersoPhase: 'render', onCancelFilm: vi.fn() });
+    const p = props({ films: films({ '2d': { progress: 1 }, perso: { progress: 0.3, phase: 'render' } }), onCancelFilm: vi.fn() });
     render(<AnimationViewer {...p} />);
     expect(screen.getByText('Finalisation…')).toBeTruthy();
     expect(screen.getByText('Presque prêt…')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, type RefObject } from 'react';
 import type { Track } from '../tracks/types';
 import type { ViewMode } from './viewMode';
-import type { FilmKind } from '../film/filmJobs';
+import type { FilmJobState, FilmKind } from '../film/filmKinds';
 import { formatFilmEta } from '../film/filmEta';
 import { AnimationControls } from './ControlsBar';
 import { ElevationMiniMap } from './ElevationMiniMap';
@@ -14,8 +14,13 @@ import type { DayWeather } from './weather';
 import { animateScreenRules, filmModalView, weatherCardView } from './controlsRules';
 import './AnimationViewer.css';
 
-type Phase = 'prepare' | 'render' | null;
 type EndpointKind = 'localite' | 'lieudit';
+
+/** What the screen reads of one film kind's job. */
+export interface ViewerFilm extends FilmJobState {
+  /** The last film of this kind made since the track was opened. */
+  lastUrl: string | null;
+}
 
 /** What the screen reads of the shell's sign state. */
 export interface ViewerPanels {
@@ -88,24 +93,13 @@ export interface AnimationViewerProps {
   // weather
   weather: DayWeather | null;
   // films
-  filmProgress: number | null;
-  filmEtaS: number | null;
-  handleCreateFilm: () => void;
-  lastFilmUrl: string | null;
-  film3dProgress: number | null;
-  film3dPhase: Phase;
-  film3dEtaS: number | null;
-  handleCreateFilm3d: () => void;
-  lastFilm3dUrl: string | null;
-  filmPersoProgress: number | null;
-  filmPersoPhase: Phase;
-  filmPersoEtaS: number | null;
-  handleCreateFilmPerso: () => void;
-  lastFilmPersoUrl: string | null;
-  trackHasSavedFilm: boolean;
-  onViewFilm: (kind: FilmKind) => void;
+  films: Readonly<Record<FilmKind, ViewerFilm>>;
+  /** Starts the kind's film, or cancels it while it runs (its tile). */
+  onCreateFilm: (kind: FilmKind) => void;
   /** Cancels a running job and never starts one (the modal's "Annuler"). */
   onCancelFilm: (kind: FilmKind) => void;
+  trackHasSavedFilm: boolean;
+  onViewFilm: (kind: FilmKind) => void;
   // hints and guide
   dismissedHints: ReadonlySet<string>;
   dismissHint: (name: string) => void;
@@ -174,12 +168,7 @@ export function AnimationViewer(props: AnimationViewerProps) {
     hasPlayedPreview: props.hasPlayedPreview,
     previewFinished: props.previewFinished,
     trackSaved: props.trackSaved,
-    filmProgress: props.filmProgress,
-    filmPersoProgress: props.filmPersoProgress,
-    film3dProgress: props.film3dProgress,
-    lastFilmUrl: props.lastFilmUrl,
-    lastFilmPersoUrl: props.lastFilmPersoUrl,
-    lastFilm3dUrl: props.lastFilm3dUrl,
+    films: props.films,
     trackHasSavedFilm: props.trackHasSavedFilm,
     guideOn: props.guideOn,
     dismissedHints: props.dismissedHints,
@@ -204,7 +193,7 @@ export function AnimationViewer(props: AnimationViewerProps) {
 
   const preview = panels.previewLocalities;
   const weatherCard = weatherCardView(props.weather, state.progress);
-  const modal = filmModalView(props);
+  const modal = filmModalView(props.films);
 
   const backToMap = useCallback(() => onViewModeChange('simple'), [onViewModeChange]);
 
@@ -371,15 +360,8 @@ export function AnimationViewer(props: AnimationViewerProps) {
           onSeek={props.onSeek}
           speedLevel={props.speedLevel}
           onSpeedLevel={props.handleSpeedLevel}
-          onRecord={props.handleCreateFilm}
-          recState={bar.recState}
-          lastFilmUrl={props.lastFilmUrl}
-          onRecordPerso={props.handleCreateFilmPerso}
-          recPersoState={bar.recPersoState}
-          lastFilmPersoUrl={props.lastFilmPersoUrl}
-          onRecord3d={props.handleCreateFilm3d}
-          rec3dState={bar.rec3dState}
-          lastFilm3dUrl={props.lastFilm3dUrl}
+          films={bar.films}
+          onRecord={props.onCreateFilm}
           viewMode={viewMode}
           ribbonOnly={props.ribbonOnly}
           onToggleRibbon={props.onToggleRibbon}

@@ -12,11 +12,12 @@ import {
 import {
   controlsRules,
   EXPORT_HINT_TEXT,
+  IDLE_FILMS,
   SIGNS_FIRST_TEXT,
-  type ControlsFilmKind,
-  type FilmRecState,
+  type ControlsFilm,
   type FilmTileRule,
 } from './controlsRules';
+import type { FilmKind } from '../film/filmKinds';
 import './ControlsBar.css';
 
 export interface ControlsPlaybackState {
@@ -43,16 +44,11 @@ export interface AnimationControlsProps {
   onToggleView?: () => void;
   ribbonOnly?: boolean;
   onToggleRibbon?: () => void;
-  onRecord?: () => void;
-  recState?: FilmRecState;
-  lastFilmUrl?: string | null;
-  onRecordPerso?: () => void;
-  recPersoState?: FilmRecState;
-  lastFilmPersoUrl?: string | null;
-  onRecord3d?: () => void;
-  rec3dState?: FilmRecState;
-  lastFilm3dUrl?: string | null;
-  onViewFilm?: (kind: ControlsFilmKind) => void;
+  /** Each film kind's job state and whether a film of it was made since the track was opened; idle when not given. */
+  films?: Readonly<Record<FilmKind, ControlsFilm>>;
+  /** Starts the kind's film, or cancels it while it runs; the film section is drawn only when given. */
+  onRecord?: (kind: FilmKind) => void;
+  onViewFilm?: (kind: FilmKind) => void;
   previewRequired?: boolean;
   previewOptional?: boolean;
   previewFinished?: boolean;
@@ -286,12 +282,7 @@ export function AnimationControls(props: AnimationControlsProps) {
     previewFinished: props.previewFinished,
     trackSaved: props.trackSaved,
     wizardInProgress: props.wizardInProgress,
-    recState: props.recState,
-    recPersoState: props.recPersoState,
-    rec3dState: props.rec3dState,
-    hasLastFilm: !!props.lastFilmUrl,
-    hasLastFilmPerso: !!props.lastFilmPersoUrl,
-    hasLastFilm3d: !!props.lastFilm3dUrl,
+    films: props.films ?? IDLE_FILMS,
     showPreviewHint: props.showPreviewHint,
     canDismissPreviewHint: !!props.onDismissPreviewHint,
     showExportHint: props.showExportHint,
@@ -324,11 +315,6 @@ export function AnimationControls(props: AnimationControlsProps) {
     else props.onPlay();
   };
 
-  const runners: Record<ControlsFilmKind, (() => void) | undefined> = {
-    '2d': props.onRecord,
-    perso: props.onRecordPerso,
-    '3d': props.onRecord3d,
-  };
   const pressTile = (tile: FilmTileRule) => {
     switch (tile.press) {
       case 'view':
@@ -344,11 +330,11 @@ export function AnimationControls(props: AnimationControlsProps) {
         setSavePopup(true);
         break;
       case 'run':
-        runners[tile.kind]?.();
+        props.onRecord?.(tile.kind);
         break;
     }
   };
-  const hasFilmSection = !!(props.onRecord || props.onRecordPerso || props.onRecord3d);
+  const hasFilmSection = !!props.onRecord;
 
   const progress = Math.max(0, Math.min(1, Number.isFinite(state.progress) ? state.progress : 0));
   const pct = Math.round(progress * 100);
