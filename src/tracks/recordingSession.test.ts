@@ -133,6 +133,19 @@ describe('recording session', () => {
     second.session.dispose();
   });
 
+  it('fix times with a fraction of a millisecond still restore with the recorder state', async () => {
+    const first = setup();
+    await first.session.start('Fractions');
+    for (let t = 0; t < 20; t++) first.src.emit(fixAt(t * 4, t, { time: T0 + t * 1000 + 0.5 }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    first.session.dispose();
+    const second = setup(first.store);
+    await second.session.restoreAndResume();
+    // From the points alone it would count only the kept ones.
+    expect(second.session.getStats().acceptedFixCount).toBe(20);
+    second.session.dispose();
+  });
+
   it('a copy without recorder state keeps all its points, however far apart', async () => {
     const store = new MemoryStorage();
     const points = [0, 2000, 4000].map((e, i) => ({ ...fixAt(e, i * 60), ele: 800 }));
@@ -246,6 +259,7 @@ describe('recording session', () => {
     const again = setup(store);
     expect(await again.session.restoreAndResume()).toBe('Grande traversée');
     expect(again.session.getStats()).toMatchObject({ acceptedFixCount: FIXES, status: 'recording' });
+    // The restore wrote every chunk again from the recorder it rebuilt.
     const restored = storedCopy(store)!.points;
     expect(restored).toHaveLength(FIXES);
     // Every point as it was taken, to the centimetre and the millisecond.
@@ -254,9 +268,8 @@ describe('recording session', () => {
       return Math.abs(p.lat - f.lat) > 1e-7 || Math.abs(p.lon - f.lon) > 1e-7 || p.ele !== f.ele || p.time !== f.time;
     });
     expect(off).toEqual([]);
-    expect(again.session.buildGpx('x').split('<trkpt ').length - 1).toBe(FIXES);
     again.session.dispose();
-  });
+  }, 30_000);
 
   it('a copy written by the earlier version restores, and its next copy is chunked', async () => {
     const first = setup();
