@@ -2,6 +2,8 @@
 // missing, full or blocked (private mode) answers null or false instead of throwing.
 
 export const ACTIVE_RECORDING_KEY = 'orvel-active-recording';
+/** The points of the unfinished recording, in numbered chunks: "orvel-active-recording.0", ".1"… */
+export const ACTIVE_RECORDING_CHUNK_PREFIX = 'orvel-active-recording.';
 export const BACKUP_PENDING_KEY = 'orvel-backup-pending';
 export const LAST_BACKUP_AT_KEY = 'orvel-last-backup-at';
 export const DEMO_VOYAGE_ID_KEY = 'orvel-demo-voyage-id';
