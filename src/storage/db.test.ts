@@ -131,7 +131,7 @@ describe('folders', () => {
     expect(await rawRecord('old')).not.toHaveProperty('photos');
   });
 
-  it('backup marks: done clears pending and records the time; a broken storage is ignored', async () => {
+  it('backup marks: done clears pending and records the time; a broken storage does not stop saving and reads as pending', async () => {
     await storedFolder();
     markBackupDone();
     const status = getBackupStatus();
@@ -149,7 +149,27 @@ describe('folders', () => {
       },
     });
     await expect(storedFolder()).resolves.toBeTruthy();
-    expect(getBackupStatus()).toEqual({ lastBackupAt: null, hasPendingChanges: false });
+    expect(getBackupStatus()).toEqual({ lastBackupAt: null, hasPendingChanges: true });
+  });
+
+  const denied = () => {
+    throw new DOMException('denied', 'QuotaExceededError');
+  };
+  it.each([
+    ['full: the mark cannot be written', () => Object.assign(new MemoryStorage(), { setItem: denied })],
+    ['blocked: nothing can be read', () => Object.assign(new MemoryStorage(), { getItem: denied })],
+    ['missing altogether', () => undefined],
+  ])('a storage that is %s answers "pending" after a change', async (_label, make) => {
+    await storedFolder();
+    markBackupDone();
+    expect(getBackupStatus().hasPendingChanges).toBe(false);
+    vi.stubGlobal('localStorage', make());
+    await storedFolder('Écrins');
+    expect(getBackupStatus().hasPendingChanges).toBe(true);
+    // A storage that works again, and a backup done: the reminder goes.
+    vi.stubGlobal('localStorage', new MemoryStorage());
+    markBackupDone();
+    expect(getBackupStatus().hasPendingChanges).toBe(false);
   });
 });
 

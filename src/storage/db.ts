@@ -1,6 +1,13 @@
 // The on-device store: folders ("orvels") with their stages, films, photos and
 // album PDF caches, in the object database "orvel-voyages".
-import { BACKUP_PENDING_KEY, LAST_BACKUP_AT_KEY, readSetting, removeSetting, writeSetting } from '../platform/storedSettings';
+import {
+  BACKUP_PENDING_KEY,
+  LAST_BACKUP_AT_KEY,
+  readSetting,
+  removeSetting,
+  tryReadSetting,
+  writeSetting,
+} from '../platform/storedSettings';
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { newUuid } from './ids';
 import { isStorableMediaType, unsupportedMediaTypeText } from './mediaTypes';
@@ -121,19 +128,28 @@ async function withDb<T>(what: string, fn: (db: OrvelDb) => Promise<T>): Promise
 
 // --- backup marks ---
 
-/** Marks that folders changed since the last backup. Storage failures are ignored. */
+// Set when the pending mark could not be written: the reminder then lives on in this page.
+let pendingNotStored = false;
+
+/** Marks that folders changed since the last backup; a storage that refuses it is remembered here. */
 export function markBackupPending(): void {
-  writeSetting(BACKUP_PENDING_KEY, '1');
+  if (!writeSetting(BACKUP_PENDING_KEY, '1')) pendingNotStored = true;
 }
 
 /** Clears the pending mark and records the backup time. */
 export function markBackupDone(): void {
-  removeSetting(BACKUP_PENDING_KEY);
+  // A mark that cannot be removed stays, and so reads as pending: the safe side.
+  if (removeSetting(BACKUP_PENDING_KEY)) pendingNotStored = false;
   writeSetting(LAST_BACKUP_AT_KEY, new Date().toISOString());
 }
 
+/** A storage that cannot be read (full, private mode) answers "pending": the reminder is never lost. */
 export function getBackupStatus(): BackupStatus {
-  return { lastBackupAt: readSetting(LAST_BACKUP_AT_KEY), hasPendingChanges: readSetting(BACKUP_PENDING_KEY) === '1' };
+  const mark = tryReadSetting(BACKUP_PENDING_KEY);
+  return {
+    lastBackupAt: readSetting(LAST_BACKUP_AT_KEY),
+    hasPendingChanges: pendingNotStored || mark === undefined || mark === '1',
+  };
 }
 
 // --- reading ---
