@@ -245,6 +245,42 @@ describe('per-folder lock', () => {
   });
 });
 
+describe('two tabs', () => {
+  // Two copies of the store module share one database, as two tabs do: each has its own lock chain.
+  async function twoTabs() {
+    vi.resetModules();
+    const a = await import('./db');
+    vi.resetModules();
+    const b = await import('./db');
+    return [a, b] as const;
+  }
+
+  it.each([
+    ['stages', (tab: typeof import('./db'), id: string, i: number) => tab.addTrackToVoyage(id, { ...stage, name: `Étape ${i}` }), (v: Voyage) => v.tracks.length],
+    ['photos', (tab: typeof import('./db'), id: string, i: number) => tab.addPhotoToVoyage(id, { name: `p${i}.jpg` }, blob(`P${i}`)), (v: Voyage) => v.photos.length],
+    ['films', (tab: typeof import('./db'), id: string, i: number) => tab.addFilmToVoyage(id, { name: `f${i}.mp4`, trackId: 't', durationSec: 1, sizeBytes: 1 }, blob(`F${i}`, 'video/mp4')), (v: Voyage) => v.films.length],
+  ])('adding %s to one folder from both at once keeps every one', async (_label, add, count) => {
+    const [a, b] = await twoTabs();
+    const v = await storedFolder();
+    await Promise.all([
+      ...Array.from({ length: 10 }, (_, i) => add(a, v.id, i)),
+      ...Array.from({ length: 10 }, (_, i) => add(b, v.id, 10 + i)),
+    ]);
+    expect(count((await getVoyage(v.id))!)).toBe(20);
+  });
+
+  it('a photo added by one while the other deletes the folder leaves no file behind', async () => {
+    const [a, b] = await twoTabs();
+    const v = await storedFolder();
+    const added = a.addPhotoToVoyage(v.id, { name: 'p.jpg' }, blob('P')).catch((e: unknown) => e);
+    await b.deleteVoyage(v.id);
+    await added;
+    const db = await openOrvelDb();
+    expect(await db.count('photo-blobs')).toBe(0);
+    db.close();
+  });
+});
+
 describe('stages', () => {
   it('addTrackToVoyage appends a stage with id and addedAt; a missing folder is "Voyage introuvable"', async () => {
     const v = await storedFolder();
