@@ -10,7 +10,7 @@ import {
 } from '../platform/storedSettings';
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { newUuid } from './ids';
-import { isStorableMediaType, unsupportedMediaTypeText } from './mediaTypes';
+import { isStorableMediaType, unsupportedMediaTypeText, type MediaKind } from './mediaTypes';
 import { emptyVoyage, NEW_VOYAGE_PRINT_PROFILE_ID, readVoyage } from './voyageRecord';
 import type {
   BackupStatus,
@@ -509,11 +509,6 @@ export function getFilmBlob(filmId: string): Promise<Blob | undefined> {
   return withDb("La vidéo du film n'a pas pu être lue", (db) => db.get(STORE_FILM_BLOBS, filmId));
 }
 
-/** Stores a video under a film id, replacing any (the restore uses it). */
-export function putFilmBlob(filmId: string, blob: Blob): Promise<void> {
-  return putBlob(STORE_FILM_BLOBS, filmId, blob, "La vidéo du film n'a pas pu être enregistrée");
-}
-
 // --- photos ---
 
 /** Adds a photo: its image and the record that lists it land together, or neither does. */
@@ -584,11 +579,6 @@ export function replacePhotoBlob(voyageId: string, photoId: string, blob: Blob):
   );
 }
 
-/** Stores an image under a photo id, replacing any (the restore uses it). */
-export function putPhotoBlob(photoId: string, blob: Blob): Promise<void> {
-  return putBlob(STORE_PHOTO_BLOBS, photoId, blob, "L'image de la photo n'a pas pu être enregistrée");
-}
-
 /** In a folder of exactly one stage, attaches every photo to that stage. */
 export async function repairOrphanedPhotos(voyage: Voyage): Promise<Voyage> {
   if (voyage.tracks.length !== 1) return voyage;
@@ -645,6 +635,58 @@ export function deleteVoyage(voyageId: string): Promise<void> {
       markBackupPending();
     }
   });
+}
+
+// --- restore ---
+
+function blobStoreOf(kind: MediaKind): BlobStore {
+  return kind === 'photo' ? STORE_PHOTO_BLOBS : STORE_FILM_BLOBS;
+}
+
+const restoreFileWhat = (kind: MediaKind) =>
+  kind === 'photo' ? "L'image de la photo n'a pas pu être enregistrée" : "La vidéo du film n'a pas pu être enregistrée";
+
+/**
+ * Stores a photo's or film's file under its id, replacing any, and answers the file it replaced
+ * (nothing when there was none), so that a restore that cannot finish can put it back.
+ */
+export async function swapMediaBlob(kind: MediaKind, id: string, blob: Blob): Promise<Blob | undefined> {
+  const store = blobStoreOf(kind);
+  const what = restoreFileWhat(kind);
+  checkMediaType(store, blob, what);
+  return inTransaction(
+    () => what,
+    [store],
+    async (tx) => {
+      const files = tx.objectStore(store);
+      const previous = await files.get(id);
+      await files.put(blob, id);
+      return previous;
+    },
+  );
+}
+
+/** Undoes `swapMediaBlob`: the file it replaced goes back, or the id is left without a file. */
+export async function putBackMediaBlob(kind: MediaKind, id: string, previous: Blob | undefined): Promise<void> {
+  const store = blobStoreOf(kind);
+  const what = kind === 'photo' ? "L'image restaurée n'a pas pu être retirée" : "La vidéo restaurée n'a pas pu être retirée";
+  await withDb(what, async (db) => {
+    if (previous) await db.put(store, previous, id);
+    else await db.delete(store, id);
+  });
+}
+
+/** Writes whole folder records (insert or replace by id) in one transaction: all of them or none. */
+export async function saveVoyages(voyages: readonly Voyage[]): Promise<void> {
+  await inTransaction(
+    () => "Les dossiers n'ont pas pu être enregistrés",
+    [STORE_VOYAGES],
+    async (tx) => {
+      const store = tx.objectStore(STORE_VOYAGES);
+      for (const v of voyages) await store.put(v);
+    },
+  );
+  markBackupPending();
 }
 
 // --- PDF caches (no lock, no backup mark) ---
