@@ -2,6 +2,7 @@
 // list of blob parts; the reader works from the central directory and slices
 // entries out of the file, so neither ever holds a whole archive in memory.
 import { Inflate, Zip, ZipPassThrough, strFromU8, strToU8 } from 'fflate';
+import { errorMessage } from '../platform/guards';
 
 /** Bytes read from a blob per step. */
 export const CHUNK_BYTES = 2 * 1024 * 1024;
@@ -318,7 +319,7 @@ export async function openZip(blob: Blob): Promise<ZipReader> {
         try {
           inflater.push(piece, final);
         } catch (e) {
-          throw new ZipFormatError(`données compressées invalides : ${entry.name} (${e instanceof Error ? e.message : String(e)})`);
+          throw new ZipFormatError(`données compressées invalides : ${entry.name} (${errorMessage(e, String(e))})`);
         }
         if (produced + pending > entry.size) throw new ZipFormatError(`entrée plus grande que sa taille annoncée : ${entry.name}`);
         const ready = out;
