@@ -40,10 +40,16 @@ export function sessionStore(): Storage | null {
 
 /** The stored text, or null when absent or when the storage cannot be read. */
 export function readSetting(key: string, store: Storage | null = localStore()): string | null {
+  return tryReadSetting(key, store) ?? null;
+}
+
+/** The stored text, null when absent, or undefined when there is no storage or it cannot be read. */
+export function tryReadSetting(key: string, store: Storage | null = localStore()): string | null | undefined {
+  if (!store) return undefined;
   try {
-    return store?.getItem(key) ?? null;
+    return store.getItem(key);
   } catch {
-    return null;
+    return undefined;
   }
 }
 

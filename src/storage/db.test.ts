@@ -131,7 +131,7 @@ describe('folders', () => {
     expect(await rawRecord('old')).not.toHaveProperty('photos');
   });
 
-  it('backup marks: done clears pending and records the time; a broken storage is ignored', async () => {
+  it('backup marks: done clears pending and records the time; a broken storage does not stop saving and reads as pending', async () => {
     await storedFolder();
     markBackupDone();
     const status = getBackupStatus();
@@ -149,7 +149,27 @@ describe('folders', () => {
       },
     });
     await expect(storedFolder()).resolves.toBeTruthy();
-    expect(getBackupStatus()).toEqual({ lastBackupAt: null, hasPendingChanges: false });
+    expect(getBackupStatus()).toEqual({ lastBackupAt: null, hasPendingChanges: true });
+  });
+
+  const denied = () => {
+    throw new DOMException('denied', 'QuotaExceededError');
+  };
+  it.each([
+    ['full: the mark cannot be written', () => Object.assign(new MemoryStorage(), { setItem: denied })],
+    ['blocked: nothing can be read', () => Object.assign(new MemoryStorage(), { getItem: denied })],
+    ['missing altogether', () => undefined],
+  ])('a storage that is %s answers "pending" after a change', async (_label, make) => {
+    await storedFolder();
+    markBackupDone();
+    expect(getBackupStatus().hasPendingChanges).toBe(false);
+    vi.stubGlobal('localStorage', make());
+    await storedFolder('Écrins');
+    expect(getBackupStatus().hasPendingChanges).toBe(true);
+    // A storage that works again, and a backup done: the reminder goes.
+    vi.stubGlobal('localStorage', new MemoryStorage());
+    markBackupDone();
+    expect(getBackupStatus().hasPendingChanges).toBe(false);
   });
 });
 
@@ -222,6 +242,42 @@ describe('per-folder lock', () => {
     await expect(after).resolves.toBe(2);
     await expect(other).resolves.toBe(3);
     expect(log).toEqual(['other folder', 'slow', 'fail', 'after']);
+  });
+});
+
+describe('two tabs', () => {
+  // Two copies of the store module share one database, as two tabs do: each has its own lock chain.
+  async function twoTabs() {
+    vi.resetModules();
+    const a = await import('./db');
+    vi.resetModules();
+    const b = await import('./db');
+    return [a, b] as const;
+  }
+
+  it.each([
+    ['stages', (tab: typeof import('./db'), id: string, i: number) => tab.addTrackToVoyage(id, { ...stage, name: `Étape ${i}` }), (v: Voyage) => v.tracks.length],
+    ['photos', (tab: typeof import('./db'), id: string, i: number) => tab.addPhotoToVoyage(id, { name: `p${i}.jpg` }, blob(`P${i}`)), (v: Voyage) => v.photos.length],
+    ['films', (tab: typeof import('./db'), id: string, i: number) => tab.addFilmToVoyage(id, { name: `f${i}.mp4`, trackId: 't', durationSec: 1, sizeBytes: 1 }, blob(`F${i}`, 'video/mp4')), (v: Voyage) => v.films.length],
+  ])('adding %s to one folder from both at once keeps every one', async (_label, add, count) => {
+    const [a, b] = await twoTabs();
+    const v = await storedFolder();
+    await Promise.all([
+      ...Array.from({ length: 10 }, (_, i) => add(a, v.id, i)),
+      ...Array.from({ length: 10 }, (_, i) => add(b, v.id, 10 + i)),
+    ]);
+    expect(count((await getVoyage(v.id))!)).toBe(20);
+  });
+
+  it('a photo added by one while the other deletes the folder leaves no file behind', async () => {
+    const [a, b] = await twoTabs();
+    const v = await storedFolder();
+    const added = a.addPhotoToVoyage(v.id, { name: 'p.jpg' }, blob('P')).catch((e: unknown) => e);
+    await b.deleteVoyage(v.id);
+    await added;
+    const db = await openOrvelDb();
+    expect(await db.count('photo-blobs')).toBe(0);
+    db.close();
   });
 });
 
