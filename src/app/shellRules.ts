@@ -65,7 +65,9 @@ export function filmRequestFor(kind: FilmKind, shell: FilmRequestShell): FilmJob
 export function runningFilm(jobs: Record<FilmKind, FilmJobState>): RunningFilm | null {
   for (const kind of FILM_SHOW_ORDER) {
     const job = jobs[kind];
-    if (job.progress !== null) return { kind, progress: job.progress, phase: kind === '2d' ? null : job.phase, etaS: job.etaS };
+    if (job.progress !== null) {
+      return { kind, progress: job.progress, phase: kind === '2d' ? null : job.phase, etaS: job.etaS, keeping: job.keeping };
+    }
   }
   return null;
 }

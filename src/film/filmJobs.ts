@@ -273,8 +273,11 @@ function useFilmJob(definition: JobDefinition, options: FilmJobsOptions): FilmJo
     [],
   );
 
+  // The job whose film is being stored: a cancel then comes too late and the film is kept.
+  const keeping = useRef<AbortController | null>(null);
+
   const cancel = useCallback(() => {
-    if (!holder.current) return;
+    if (!holder.current || keeping.current === holder.current) return;
     holder.current.abort();
     holder.current = null;
     setState(IDLE);
@@ -291,7 +294,7 @@ function useFilmJob(definition: JobDefinition, options: FilmJobsOptions): FilmJo
       const env = envRef.current;
       const ctrl = new AbortController();
       holder.current = ctrl;
-      setState({ progress: 0, phase: job.kind === '2d' ? null : 'prepare', etaS: null });
+      setState({ progress: 0, phase: job.kind === '2d' ? null : 'prepare', etaS: null, keeping: false });
       request.pause();
       const gen = generation.current;
       const publish = (s: Partial<FilmJobState>) => {
@@ -300,9 +303,11 @@ function useFilmJob(definition: JobDefinition, options: FilmJobsOptions): FilmJo
       try {
         const outcome = await job.run(request, ctrl.signal, publish);
         if (!outcome || ctrl.signal.aborted || outcome.blob.size === 0) return;
+        // From here on the film is kept: storing it and then offering it go together.
+        keeping.current = ctrl;
+        publish({ progress: 1, keeping: true });
         const name = filmFileName(job.kind, request.trackName, outcome.blob.type);
         const saved = outcome.keep ? await env.store(job.storeTag, request, name, outcome.durationSec, outcome.blob) : false;
-        if (ctrl.signal.aborted) return;
         const url = env.download(outcome.blob, name);
         if (generation.current === gen) {
           replaceLast(url);
@@ -317,6 +322,7 @@ function useFilmJob(definition: JobDefinition, options: FilmJobsOptions): FilmJo
         }
         env.alert(filmErrorMessage(err));
       } finally {
+        if (keeping.current === ctrl) keeping.current = null;
         if (holder.current === ctrl) {
           holder.current = null;
           setState(IDLE);
