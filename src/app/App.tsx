@@ -405,7 +405,7 @@ export function App() {
     speed.handleSpeedLevel(1);
     navigate(isAndroidPhone() ? 'choice' : 'upload');
   };
-  const act = (action: ShellAction) => () => dispatch(action);
+  const dispatchOn = (action: ShellAction) => () => dispatch(action);
 
   let screen: ReactNode = null;
   switch (mode) {
@@ -419,7 +419,7 @@ export function App() {
         <ChoiceScreen
           onRecord={() => navigate('record')}
           onUpload={() => navigate('upload')}
-          onAlbum={act({ type: 'openAlbum' })}
+          onAlbum={dispatchOn({ type: 'openAlbum' })}
           onVoyages={openLibrary}
           onBack={() => navigate('how')}
         />
@@ -436,7 +436,7 @@ export function App() {
           onLoad={(file, _name, text) => {
             openTrack(file, text, { kind: 'file' });
           }}
-          onAlbum={act({ type: 'openAlbum' })}
+          onAlbum={dispatchOn({ type: 'openAlbum' })}
           onVoyages={openLibrary}
           customTitle={names.customTitle}
           onCustomTitleChange={setCustomTitle}
@@ -537,7 +537,7 @@ export function App() {
             customTitle={names.customTitle}
             onSaveTrack={() => setShowSaveModal(true)}
             onVoyages={openLibrary}
-            onAlbum={act({ type: 'openAlbum' })}
+            onAlbum={dispatchOn({ type: 'openAlbum' })}
             dismissedHints={shell.dismissedHints}
             dismissHint={dismissHint}
             guideOn={guideOn}
@@ -555,7 +555,7 @@ export function App() {
           onFocusConsumed={onFocusConsumed}
           onOpenTrack={onOpenTrack}
           onCreateAlbum={(voyageId, trackId) => dispatch({ type: 'openAlbum', initialTrack: { voyageId, trackId } })}
-          onAlbum={act({ type: 'openAlbum', initialTrack: null })}
+          onAlbum={dispatchOn({ type: 'openAlbum', initialTrack: null })}
         />
       );
       break;
@@ -563,7 +563,7 @@ export function App() {
       screen = (
         <AlbumHubPage
           initialTrack={shell.initialTrack}
-          onBack={act({ type: 'albumBack' })}
+          onBack={dispatchOn({ type: 'albumBack' })}
         />
       );
       break;
@@ -610,10 +610,10 @@ export function App() {
           <FilmDock
             running={running}
             done={shell.finishedFilm}
-            onOpen={act({ type: 'dockOpened' })}
+            onOpen={dispatchOn({ type: 'dockOpened' })}
             onCancel={onDockCancel}
             onViewFilm={() => dispatch({ type: 'dockViewFilm', orvelId: activeOrvelId })}
-            onDismissDone={act({ type: 'dockDismissed' })}
+            onDismissDone={dispatchOn({ type: 'dockDismissed' })}
           />
         )}
       </div>

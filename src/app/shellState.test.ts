@@ -102,6 +102,8 @@ describe('planOpening', () => {
       customLocalities: [],
       panelRestore: null,
     });
+    const plain = planOpening(file(makeTrack()));
+    expect(['startKind' in plain ? plain.startKind : 'x', 'endKind' in plain ? plain.endKind : 'x']).toEqual([undefined, undefined]);
     expect(planOpening(file(null)).hasTrack).toBe(false);
   });
 

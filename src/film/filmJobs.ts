@@ -215,8 +215,6 @@ const defaultEnv: FilmJobEnv = {
 
 const REVOKE_DELAY_MS = 60_000;
 
-const IDLE = IDLE_FILM_JOB;
-
 /** What the shell reads and calls of one film kind. */
 export interface FilmJobView extends FilmJobState {
   kind: FilmKind;
@@ -237,9 +235,11 @@ export interface FilmJobsOptions {
 }
 
 function useFilmJob(definition: JobDefinition, options: FilmJobsOptions): FilmJobView {
-  const [state, setState] = useState<FilmJobState>(IDLE);
+  const [state, setState] = useState<FilmJobState>(IDLE_FILM_JOB);
   const [lastUrl, setLastUrl] = useState<string | null>(null);
   const holder = useRef<AbortController | null>(null);
+  // The job whose film is being stored: a cancel then comes too late and the film is kept.
+  const keeping = useRef<AbortController | null>(null);
   const lastUrlRef = useRef<string | null>(null);
   // bumped whenever the shell forgets the last film (another track, characters, level…)
   const generation = useRef(0);
@@ -273,14 +273,11 @@ function useFilmJob(definition: JobDefinition, options: FilmJobsOptions): FilmJo
     [],
   );
 
-  // The job whose film is being stored: a cancel then comes too late and the film is kept.
-  const keeping = useRef<AbortController | null>(null);
-
   const cancel = useCallback(() => {
     if (!holder.current || keeping.current === holder.current) return;
     holder.current.abort();
     holder.current = null;
-    setState(IDLE);
+    setState(IDLE_FILM_JOB);
   }, []);
 
   const startOrCancel = useCallback(
@@ -318,14 +315,14 @@ function useFilmJob(definition: JobDefinition, options: FilmJobsOptions): FilmJo
         console.error(job.logTag, err);
         if (holder.current === ctrl) {
           holder.current = null;
-          setState(IDLE);
+          setState(IDLE_FILM_JOB);
         }
         env.alert(filmErrorMessage(err));
       } finally {
         if (keeping.current === ctrl) keeping.current = null;
         if (holder.current === ctrl) {
           holder.current = null;
-          setState(IDLE);
+          setState(IDLE_FILM_JOB);
         }
       }
     },
