@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addTrackToVoyage, createVoyage, getVoyage, saveVoyage } from '../storage/db';
+import { addTrackToVoyage, createVoyage, getAllVoyages, getVoyage, saveVoyage } from '../storage/db';
 import type { Track } from '../tracks/types';
 import { SaveTrackModal, useSaveTrackPrompt } from './SaveTrackDialog';
 
@@ -71,6 +71,20 @@ describe('SaveTrackModal', () => {
     fireEvent.keyDown(field, { key: 'Enter' });
     await waitFor(() => expect(onSaved).toHaveBeenCalled());
     expect((await getVoyage(onSaved.mock.calls[0][0]))?.name).toBe('GR20');
+  });
+
+  it('a quick double Enter in the name field makes one orvel and one stage', async () => {
+    const { onSaved } = renderModal();
+    const field = screen.getByPlaceholderText('Nom du orvel (ex: Alpes, Bretagne, GR20…)');
+    fireEvent.change(field, { target: { value: 'GR20' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.click(screen.getByText('…'));
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    await act(async () => {});
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    const all = await getAllVoyages();
+    expect(all.map((v) => [v.name, v.tracks.length])).toEqual([['GR20', 1]]);
   });
 
   it('the backdrop and "Plus tard" close it; a click inside does not', async () => {

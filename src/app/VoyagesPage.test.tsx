@@ -8,10 +8,18 @@ import { VoyagesPage } from './VoyagesPage';
 import { restoredMessage } from './useBackup';
 
 const failDelete = vi.hoisted(() => ({ on: false }));
+const failSave = vi.hoisted(() => ({ times: 0 }));
 vi.mock('../storage/db', async (importOriginal) => {
   const real = await importOriginal<typeof import('../storage/db')>();
   return {
     ...real,
+    saveVoyage: async (v: Parameters<typeof real.saveVoyage>[0]) => {
+      if (failSave.times > 0) {
+        failSave.times -= 1;
+        throw new Error('Stockage plein.');
+      }
+      return real.saveVoyage(v);
+    },
     deleteVoyage: async (id: string) => {
       if (failDelete.on) {
         await real.deleteVoyage(id);
@@ -28,6 +36,7 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
   failDelete.on = false;
+  failSave.times = 0;
   vi.spyOn(window, 'alert').mockImplementation(() => {});
   URL.createObjectURL = vi.fn(() => 'blob:x');
   URL.revokeObjectURL = vi.fn();
@@ -53,6 +62,44 @@ describe('VoyagesPage', () => {
     fireEvent.click(screen.getByText('Créer'));
     await screen.findByRole('heading', { name: 'Nouveau orvel' });
     expect((await db.getAllVoyages()).map((v) => v.name)).toEqual(['Nouveau orvel']);
+  });
+
+  it('a quick double Enter in the new-folder field creates one folder', async () => {
+    render(<VoyagesPage onBack={() => {}} />);
+    await screen.findByText(/Aucun orvel\./);
+    fireEvent.click(screen.getByText('+ Nouveau dossier'));
+    const field = screen.getByLabelText('Nom du nouveau dossier');
+    fireEvent.change(field, { target: { value: 'Alpes' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.click(screen.getByText('Créer'));
+    await screen.findByRole('heading', { name: 'Alpes' });
+    await waitFor(async () => expect((await db.getAllVoyages()).length).toBeGreaterThan(0));
+    expect((await db.getAllVoyages()).map((v) => v.name)).toEqual(['Alpes']);
+  });
+
+  it('after a failed creation, or once the form has closed, the next submit creates again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const BackToList = ({ voyage, onBack }: { voyage: { name: string }; onBack: () => void }) => (
+      <button type="button" onClick={onBack}>
+        Fermer {voyage.name}
+      </button>
+    );
+    render(<VoyagesPage onBack={() => {}} FolderView={BackToList} />);
+    await screen.findByText(/Aucun orvel\./);
+    failSave.times = 1;
+    fireEvent.click(screen.getByText('+ Nouveau dossier'));
+    fireEvent.change(screen.getByLabelText('Nom du nouveau dossier'), { target: { value: 'Alpes' } });
+    fireEvent.keyDown(screen.getByLabelText('Nom du nouveau dossier'), { key: 'Enter' });
+    await waitFor(() => expect(window.alert).toHaveBeenCalledWith("Le dossier n'a pas pu être créé.\n\nStockage plein."));
+    expect(error).toHaveBeenCalled();
+    fireEvent.keyDown(screen.getByLabelText('Nom du nouveau dossier'), { key: 'Enter' });
+    fireEvent.click(await screen.findByText('Fermer Alpes'));
+    fireEvent.click(screen.getByText('+ Nouveau dossier'));
+    fireEvent.change(screen.getByLabelText('Nom du nouveau dossier'), { target: { value: 'Loire' } });
+    fireEvent.click(screen.getByText('Créer'));
+    await screen.findByText('Fermer Loire');
+    expect((await db.getAllVoyages()).map((v) => v.name).sort()).toEqual(['Alpes', 'Loire']);
   });
 
   it('lists cards newest first with their counts and shows the banner for pending content', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useState, type ComponentType, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import {
   createVoyage,
   deleteVoyage,
@@ -152,11 +152,21 @@ export function VoyagesPage({
     [refreshStatus],
   );
 
+  // One creation per submit: a second Enter or press while the first runs, or before the form has
+  // closed, must not make a second folder. A failure leaves the form open for another try.
+  const creatingRef = useRef(false);
+  useEffect(() => {
+    if (!showNewForm) creatingRef.current = false;
+  }, [showNewForm]);
+
   const createFolder = async () => {
+    if (creatingRef.current) return;
+    creatingRef.current = true;
     const v = createVoyage(newFolderName(newName));
     try {
       await saveVoyage(v);
     } catch (e) {
+      creatingRef.current = false;
       console.error('[voyages] création :', e);
       alert(`Le dossier n'a pas pu être créé.\n\n${messageOf(e)}`);
       return;
