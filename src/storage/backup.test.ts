@@ -37,6 +37,7 @@ import {
   getDefaultOrvel,
   getFilmBlob,
   getPhotoBlob,
+  getVoyageSummaries,
   markBackupDone,
   markFilmSeen,
   openOrvelDb,
@@ -344,6 +345,8 @@ describe('restore of an archive', () => {
     expect(n).toBe(2);
     const names = (await getAllVoyages()).map((v) => `${v.id}:${v.name}`);
     expect(names).toEqual(['added:Ajouté', 'kept-folder:Gardé', 'same-id:Nouveau']);
+    // The lists see the restored folders as the records are.
+    expect((await getVoyageSummaries()).map((v) => `${v.id}:${v.name}`)).toEqual(names);
     // Nothing was pending before: the device now matches what was saved.
     expect(getBackupStatus().hasPendingChanges).toBe(false);
   });
@@ -433,7 +436,7 @@ describe('the older JSON backup', () => {
       vi.restoreAllMocks();
       vi.unstubAllGlobals();
     }
-    expect(log).toEqual(['decode', 'write photo-blobs', 'decode', 'write photo-blobs', 'decode', 'write film-blobs', 'write voyages']);
+    expect(log).toEqual(['decode', 'write photo-blobs', 'decode', 'write photo-blobs', 'decode', 'write film-blobs', 'write voyages', 'write voyage-summaries']);
   });
 
   it('reports a memory failure while decoding as such, not as a bad data URL', async () => {
