@@ -35,7 +35,7 @@ const page = context.pages()[0] ?? (await context.newPage());
 const appUrl = (path) => site.origin + path;
 page.on('crash', () => console.error('\nla page a planté'));
 page.on('console', (m) => {
-  if (m.type() === 'error' && !m.text().includes('404')) console.error(`[page] ${m.text()}`);
+  if (m.type() === 'error' && !/404|ERR_NAME_NOT_RESOLVED/.test(m.text())) console.error(`[page] ${m.text()}`);
 });
 page.on('dialog', (d) => {
   console.error(`[page] dialogue inattendu : ${d.message()}`);
@@ -75,7 +75,7 @@ async function measure(label, step, { target = true } = {}) {
   const verdict = !target ? '' : ms < TARGET_MS && growth < TARGET_MB ? '  (< 1 s, < 50 MB : ok)' : '  (HORS CIBLE)';
   if (target && verdict.includes('HORS')) process.exitCode = 1;
   console.log(
-    `${label.padEnd(34)} ${(ms / 1000).toFixed(2).padStart(6)} s   tas au départ ${(start / MB).toFixed(1)} Mo, pic +${growth.toFixed(1)} Mo, gardé +${(kept / MB).toFixed(1)} Mo${verdict}`,
+    `${label.padEnd(34)} ${(ms / 1000).toFixed(2).padStart(6)} s   tas au départ ${(start / MB).toFixed(1)} Mo, pic +${growth.toFixed(1)} Mo, gardé ${kept >= 0 ? '+' : ''}${(kept / MB).toFixed(1)} Mo${verdict}`,
   );
 }
 
