@@ -75,6 +75,9 @@ test('two tabs adding 20 stages each to one folder at the same time keep all 40'
 
   const names = await tabs[1].evaluate(async (id) => (await window.store.getVoyage(id)).tracks.map((t) => t.name), voyageId);
   assert.equal(names.length, 40);
+  // The folders list counts what the record holds.
+  const counted = await tabs[0].evaluate(async (id) => (await window.store.getVoyageSummaries()).find((s) => s.id === id).trackCount, voyageId);
+  assert.equal(counted, 40);
   for (const tab of [0, 1]) {
     for (let i = 1; i <= 20; i++) assert.ok(names.includes(`Onglet ${tab} étape ${i}`), `Onglet ${tab} étape ${i} perdue`);
   }

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,6 +37,7 @@ import {
   getDefaultOrvel,
   getFilmBlob,
   getPhotoBlob,
+  getVoyageSummaries,
   markBackupDone,
   markFilmSeen,
   openOrvelDb,
@@ -137,6 +139,9 @@ const holding = (id: string, photos: string[] = [], films: string[] = []): Voyag
   films: films.map((f) => ({ id: f, createdAt: '2025-08-01T07:05:00.000Z', name: `${f}.mp4`, durationSec: 1, sizeBytes: 1 })),
 });
 
+/** The archive of the fixed store below, as written before the folder summaries existed. */
+const GOLDEN_ARCHIVE_SHA256 = '6702cafb57f72f769c8ff7c245f4552ed3979debd82a63c20a4f490d6e848075';
+
 describe('backup file name', () => {
   it.each([
     [new Date(2025, 7, 1, 7, 5), 'orvel-sauvegarde-2025-08-01_07h05.zip'],
@@ -178,6 +183,28 @@ describe('prepareBackup', () => {
       const path = join(mkdtempSync(join(tmpdir(), 'orvel-bk-')), prepared.filename);
       writeFileSync(path, new Uint8Array(await prepared.blob.arrayBuffer()));
       expect(execFileSync('unzip', ['-t', path], { encoding: 'utf8' })).toMatch(/No errors detected/);
+    }
+  });
+
+  it('writes, byte for byte, the archive this store has always written', async () => {
+    // Fixed ids, times and bytes: any change to the records, the manifest or the entries shows here.
+    const at = '2025-08-01T07:05:00.000Z';
+    const t1 = { id: 't1', addedAt: at, name: 'Col', gpxData: GPX, distanceM: 1200, elevGainM: 300, elevLossM: 10, date: '2025-08-01' };
+    await saveVoyage({ ...holding('v-a', ['p1', 'p2'], ['f1']), name: 'Alpes', tracks: [t1] });
+    await saveVoyage({ ...holding('v-b', ['p3']), name: 'Loire', demo: true, demoVersion: 3 });
+    const db = await openOrvelDb();
+    await db.put('photo-blobs', new Blob([bytes(300, 1)], { type: 'image/jpeg' }), 'p1');
+    await db.put('photo-blobs', new Blob([bytes(20, 2)], { type: '' }), 'p2');
+    await db.put('film-blobs', new Blob([bytes(500, 3)], { type: 'video/mp4' }), 'f1');
+    db.close();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(at));
+      const prepared = await prepareBackup();
+      const digest = createHash('sha256').update(new Uint8Array(await prepared.blob.arrayBuffer())).digest('hex');
+      expect(digest).toBe(GOLDEN_ARCHIVE_SHA256);
+    } finally {
+      vi.useRealTimers();
     }
   });
 
@@ -318,6 +345,8 @@ describe('restore of an archive', () => {
     expect(n).toBe(2);
     const names = (await getAllVoyages()).map((v) => `${v.id}:${v.name}`);
     expect(names).toEqual(['added:Ajouté', 'kept-folder:Gardé', 'same-id:Nouveau']);
+    // The lists see the restored folders as the records are.
+    expect((await getVoyageSummaries()).map((v) => `${v.id}:${v.name}`)).toEqual(names);
     // Nothing was pending before: the device now matches what was saved.
     expect(getBackupStatus().hasPendingChanges).toBe(false);
   });
@@ -407,7 +436,7 @@ describe('the older JSON backup', () => {
       vi.restoreAllMocks();
       vi.unstubAllGlobals();
     }
-    expect(log).toEqual(['decode', 'write photo-blobs', 'decode', 'write photo-blobs', 'decode', 'write film-blobs', 'write voyages']);
+    expect(log).toEqual(['decode', 'write photo-blobs', 'decode', 'write photo-blobs', 'decode', 'write film-blobs', 'write voyages', 'write voyage-summaries']);
   });
 
   it('reports a memory failure while decoding as such, not as a bad data URL', async () => {

@@ -8,11 +8,12 @@ import {
   tryReadSetting,
   writeSetting,
 } from '../platform/storedSettings';
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
 import { newUuid } from './ids';
 import { isStorableMediaType, unsupportedMediaTypeText, type MediaKind } from './mediaTypes';
 import { notifyStoreChanged } from './storeChanges';
 import { emptyVoyage, NEW_VOYAGE_PRINT_PROFILE_ID, readVoyage } from './voyageRecord';
+import { summarizeVoyage } from './voyageSummary';
 import type {
   BackupStatus,
   CoverPage,
@@ -29,11 +30,14 @@ import type {
   TrackPdfCacheEntry,
   TrackRecord,
   Voyage,
+  VoyageSummary,
 } from './types';
 
 export const DB_NAME = 'orvel-voyages';
-export const DB_VERSION = 3;
+// Version 4 added the folder summaries, built from the records already stored.
+export const DB_VERSION = 4;
 export const STORE_VOYAGES = 'voyages';
+export const STORE_VOYAGE_SUMMARIES = 'voyage-summaries';
 export const STORE_FILM_BLOBS = 'film-blobs';
 export const STORE_PHOTO_BLOBS = 'photo-blobs';
 export const STORE_TRACK_PDF_CACHE = 'track-pdf-cache';
@@ -50,6 +54,7 @@ export const VOYAGE_NOT_FOUND_MESSAGE = 'Voyage introuvable';
 
 export interface OrvelDbSchema extends DBSchema {
   voyages: { key: string; value: Voyage };
+  'voyage-summaries': { key: string; value: VoyageSummary };
   'film-blobs': { key: string; value: Blob };
   'photo-blobs': { key: string; value: Blob };
   'track-pdf-cache': { key: string; value: TrackPdfCacheEntry };
@@ -94,6 +99,18 @@ async function guard<T>(what: string, fn: () => Promise<T>): Promise<T> {
   }
 }
 
+type UpgradeTx = IDBPTransaction<OrvelDbSchema, StoreNames<OrvelDbSchema>[], 'versionchange'>;
+
+/** Gives every folder already stored its summary, reading the records one at a time. */
+async function buildSummaries(tx: UpgradeTx): Promise<void> {
+  const summaries = tx.objectStore(STORE_VOYAGE_SUMMARIES);
+  let cursor = await tx.objectStore(STORE_VOYAGES).openCursor();
+  while (cursor) {
+    await summaries.put(summarizeVoyage(cursor.value));
+    cursor = await cursor.continue();
+  }
+}
+
 /**
  * Opens the database, creating the stores that do not exist yet (older
  * versions keep their stores and data). The caller closes it.
@@ -101,13 +118,26 @@ async function guard<T>(what: string, fn: () => Promise<T>): Promise<T> {
 export function openOrvelDb(): Promise<OrvelDb> {
   return guard("La base de données de l'appareil n'a pas pu être ouverte", () =>
     openDB<OrvelDbSchema>(DB_NAME, DB_VERSION, {
-      upgrade(db) {
+      upgrade(db, _oldVersion, _newVersion, tx) {
         const names = db.objectStoreNames;
         if (!names.contains(STORE_VOYAGES)) db.createObjectStore(STORE_VOYAGES, { keyPath: 'id' });
         if (!names.contains(STORE_FILM_BLOBS)) db.createObjectStore(STORE_FILM_BLOBS);
         if (!names.contains(STORE_PHOTO_BLOBS)) db.createObjectStore(STORE_PHOTO_BLOBS);
         if (!names.contains(STORE_TRACK_PDF_CACHE)) db.createObjectStore(STORE_TRACK_PDF_CACHE, { keyPath: 'trackId' });
         if (!names.contains(STORE_COVER_PDF_CACHE)) db.createObjectStore(STORE_COVER_PDF_CACHE, { keyPath: 'voyageId' });
+        if (!names.contains(STORE_VOYAGE_SUMMARIES)) {
+          db.createObjectStore(STORE_VOYAGE_SUMMARIES, { keyPath: 'id' });
+          // A summary store left half built would hide folders: a failure undoes the whole upgrade,
+          // and the opening fails with it (the upgrade's own end is not awaited by anyone else).
+          tx.done.catch(() => undefined);
+          buildSummaries(tx).catch(() => {
+            try {
+              tx.abort();
+            } catch {
+              // Already aborted by the failed request.
+            }
+          });
+        }
       },
       blocking() {
         // Another tab wants a newer version: our short-lived connection must not hold it up.
@@ -127,8 +157,27 @@ async function withDb<T>(what: string, fn: (db: OrvelDb) => Promise<T>): Promise
   }
 }
 
-type StoreName = typeof STORE_VOYAGES | typeof STORE_FILM_BLOBS | typeof STORE_PHOTO_BLOBS | typeof STORE_TRACK_PDF_CACHE;
+type StoreName =
+  | typeof STORE_VOYAGES
+  | typeof STORE_VOYAGE_SUMMARIES
+  | typeof STORE_FILM_BLOBS
+  | typeof STORE_PHOTO_BLOBS
+  | typeof STORE_TRACK_PDF_CACHE;
 type WriteTx = IDBPTransaction<OrvelDbSchema, StoreName[], 'readwrite'>;
+
+/** A folder record and its summary are only ever written together, in one transaction. */
+const FOLDER_STORES: StoreName[] = [STORE_VOYAGES, STORE_VOYAGE_SUMMARIES];
+
+// One request after the other: a request that throws must not leave the other's promise unwatched.
+async function putFolder(tx: WriteTx, v: Voyage): Promise<void> {
+  await tx.objectStore(STORE_VOYAGES).put(v);
+  await tx.objectStore(STORE_VOYAGE_SUMMARIES).put(summarizeVoyage(v));
+}
+
+async function deleteFolder(tx: WriteTx, voyageId: string): Promise<void> {
+  await tx.objectStore(STORE_VOYAGES).delete(voyageId);
+  await tx.objectStore(STORE_VOYAGE_SUMMARIES).delete(voyageId);
+}
 
 /**
  * Runs `fn` in one readwrite transaction: it all lands or nothing does, and the database orders
@@ -201,6 +250,12 @@ export function getBackupStatus(): BackupStatus {
 
 // --- reading ---
 
+/** Every folder's summary, in ascending id order: what the lists need, without any stage text. */
+export function getVoyageSummaries(): Promise<VoyageSummary[]> {
+  return withDb("Les dossiers n'ont pas pu être lus", (db) => db.getAll(STORE_VOYAGE_SUMMARIES));
+}
+
+/** Every folder record whole, stage texts included: for the backup, not for lists. */
 export function getAllVoyages(): Promise<Voyage[]> {
   return withDb("Les dossiers n'ont pas pu être lus", async (db) =>
     (await db.getAll(STORE_VOYAGES)).map((v) => readVoyage(v, { strict: false })),
@@ -221,9 +276,11 @@ export function createVoyage(name: string): Voyage {
 
 /** Writes the whole record (insert or replace), then marks a backup pending. */
 export async function saveVoyage(voyage: Voyage): Promise<void> {
-  await withDb(`Le dossier « ${voyage.name} » n'a pas pu être enregistré`, async (db) => {
-    await db.put(STORE_VOYAGES, voyage);
-  });
+  await inTransaction(
+    () => `Le dossier « ${voyage.name} » n'a pas pu être enregistré`,
+    FOLDER_STORES,
+    (tx) => putFolder(tx, voyage),
+  );
   markBackupPending();
 }
 
@@ -235,13 +292,12 @@ export function getDefaultOrvel(): Promise<Voyage> {
   return withVoyageLock(DEFAULT_ORVEL_ID, async () => {
     const { voyage, created } = await inTransaction(
       () => `Le dossier « ${DEFAULT_ORVEL_NAME} » n'a pas pu être enregistré`,
-      [STORE_VOYAGES],
+      FOLDER_STORES,
       async (tx) => {
-        const store = tx.objectStore(STORE_VOYAGES);
-        const existing = await store.get(DEFAULT_ORVEL_ID);
+        const existing = await tx.objectStore(STORE_VOYAGES).get(DEFAULT_ORVEL_ID);
         if (existing) return { voyage: readVoyage(existing, { strict: false }), created: false };
         const v = emptyVoyage(DEFAULT_ORVEL_ID, DEFAULT_ORVEL_NAME);
-        await store.put(v);
+        await putFolder(tx, v);
         return { voyage: v, created: true };
       },
     );
@@ -290,15 +346,14 @@ function changeVoyage<T>(
     const what = options.what ?? ((n) => (n === undefined ? "Le dossier n'a pas pu être lu" : `Le dossier « ${n} » n'a pas pu être enregistré`));
     const { wrote, result } = await inTransaction(
       () => what(name),
-      [STORE_VOYAGES, ...(options.stores ?? [])],
+      [...FOLDER_STORES, ...(options.stores ?? [])],
       async (tx) => {
-        const store = tx.objectStore(STORE_VOYAGES);
-        const raw = await store.get(voyageId);
+        const raw = await tx.objectStore(STORE_VOYAGES).get(voyageId);
         if (!raw) return { wrote: false, result: onMissing() };
         const copy = structuredCloneVoyage(readVoyage(raw, { strict: false }));
         name = copy.name;
         const { write, result } = await change(copy, tx);
-        if (write) await store.put(copy);
+        if (write) await putFolder(tx, copy);
         return { wrote: write, result };
       },
     );
@@ -608,11 +663,10 @@ export function deleteVoyage(voyageId: string): Promise<void> {
       // Read and removed in one transaction: a file another tab adds meanwhile is either seen here or refused there.
       const v = await inTransaction(
         () => "Le dossier n'a pas pu être supprimé",
-        [STORE_VOYAGES],
+        FOLDER_STORES,
         async (tx) => {
-          const store = tx.objectStore(STORE_VOYAGES);
-          const raw = await store.get(voyageId);
-          await store.delete(voyageId);
+          const raw = await tx.objectStore(STORE_VOYAGES).get(voyageId);
+          await deleteFolder(tx, voyageId);
           return raw ? readVoyage(raw, { strict: false }) : undefined;
         },
       );
@@ -683,10 +737,9 @@ export async function putBackMediaBlob(kind: MediaKind, id: string, previous: Bl
 export async function saveVoyages(voyages: readonly Voyage[]): Promise<void> {
   await inTransaction(
     () => "Les dossiers n'ont pas pu être enregistrés",
-    [STORE_VOYAGES],
+    FOLDER_STORES,
     async (tx) => {
-      const store = tx.objectStore(STORE_VOYAGES);
-      for (const v of voyages) await store.put(v);
+      for (const v of voyages) await putFolder(tx, v);
     },
   );
   markBackupPending();
