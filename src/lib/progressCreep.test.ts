@@ -34,11 +34,11 @@ describe('progress creep', () => {
   it.each([
     ['a smaller value does not move it back, and it creeps on from where it was', [0.1, 0.5], true],
     ['a value without a target holds it still', [0.3], false],
-  ] as const)('%s', (_name, args, creeps) => {
+  ] as [string, [number, number?], boolean][])('%s', (_name, args, creeps) => {
     const seen: number[] = [];
     const creep = createProgressCreep((r) => seen.push(r));
     creep.set(0.3);
-    creep.set(...(args as [number, number?]));
+    creep.set(...args);
     expect(seen).toEqual([0.3, 0.3]);
     vi.advanceTimersByTime(2000);
     expect(seen.length > 2).toBe(creeps);

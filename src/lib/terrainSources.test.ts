@@ -43,7 +43,7 @@ async function settle<T>(p: Promise<T>): Promise<T> {
   return p;
 }
 
-let warn: ReturnType<typeof vi.spyOn>;
+let warn: { mock: { calls: unknown[][] } };
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -54,7 +54,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const warnings = () => warn.mock.calls.map((c) => c.join(' '));
+const warnings = () => warn.mock.calls.map((c: unknown[]) => c.join(' '));
 
 describe('footprint', () => {
   const box = (lon0: number, lat0: number, dLon: number, dLat: number): LonLat[] => [
@@ -376,7 +376,10 @@ describe('surroundings and skirt', () => {
     const plane = new PlaneGeometry(1000, 1000, 3, 3);
     if (flat) plane.rotateX(-Math.PI / 2);
     const pos = plane.getAttribute('position');
-    for (let i = 0; i < pos.count; i++) (flat ? pos.setY : pos.setZ).call(pos, i, 100 + i);
+    for (let i = 0; i < pos.count; i++) {
+      if (flat) pos.setY(i, 100 + i);
+      else pos.setZ(i, 100 + i);
+    }
     const skirt = buildTerrainSkirt(plane, 400) as Mesh;
     const p = skirt.geometry.getAttribute('position');
     // 12 border vertices, the loop closed, each with its foot

@@ -304,7 +304,7 @@ export async function fetchWithTimeout<T>(url: string, signal: AbortSignal | und
     const res = await fetch(url, { signal: ctrl.signal });
     return await handle(res);
   } catch (e) {
-    if (timedOut && !signal?.aborted) throw new Error('délai dépassé');
+    if (timedOut && !signal?.aborted) throw new Error('délai dépassé', { cause: e });
     throw e;
   } finally {
     clearTimeout(timer);
@@ -392,7 +392,7 @@ export async function fetchOrthoMosaic(
             return false;
           }
         };
-        let masked: ReturnType<typeof maskBlankOrthoPixels> | null = null;
+        let masked: ReturnType<typeof maskBlankOrthoPixels> | null;
         try {
           masked = maskBlankOrthoPixels(await loadImageWithRetry(orthoTileUrl(zoom, x, y), signal));
         } catch {
@@ -728,12 +728,7 @@ export async function fetchElevationMosaic(
     const d = 180 / 2 ** zoom;
     const west = colMin * d - 180;
     const north = 90 - rowMin * d;
-    let sampler: TerrariumSampler | null = null;
-    try {
-      sampler = await fetchTerrariumSampler(west, (colMin + cols) * d - 180, 90 - (rowMin + rows) * d, north, zoom, signal);
-    } catch {
-      sampler = null;
-    }
+    const sampler = await fetchTerrariumSampler(west, (colMin + cols) * d - 180, 90 - (rowMin + rows) * d, north, zoom, signal).catch(() => null);
     if (sampler) {
       const step = d / TILE_SIZE;
       for (let p = 0; p < total; p++) {
