@@ -339,12 +339,12 @@ describe('surroundings and skirt', () => {
     [6.9068, 45.9266],
   ]);
 
-  it('none without any aerial tile', async () => {
+  it('none without any aerial tile', { timeout: 30_000 }, async () => {
     services({ ortho: () => ({ status: 500 }), esri: () => ({ status: 500 }) });
     expect(await settle(fetchSurroundingTerrain(fp, 40000))).toBeNull();
   });
 
-  it('where no picture came it reads as water; elevation from the agency, else Terrarium', async () => {
+  it('where no picture came it reads as water; elevation from the agency, else Terrarium', { timeout: 30_000 }, async () => {
     const net = services({
       ortho: (u) => (tileOf(u).x % 2 ? { status: 500 } : { picture: tile(GREEN) }),
       esri: () => ({ status: 500 }),

@@ -56,8 +56,15 @@ class FakeContext2D {
   fillRect(x: number, y: number, w: number, h: number) {
     const [r, g, b] = parseColour(this.fillStyle);
     const c = this.canvas;
-    for (let j = Math.max(0, y); j < Math.min(c.height, y + h); j++)
-      for (let i = Math.max(0, x); i < Math.min(c.width, x + w); i++) c.blend(i, j, r, g, b, 255 * this.globalAlpha);
+    const x0 = Math.max(0, x);
+    const x1 = Math.min(c.width, x + w);
+    if (x1 <= x0) return;
+    const row = new Uint8ClampedArray((x1 - x0) * 4);
+    for (let i = 0; i < row.length; i += 4) row.set([r, g, b, 255], i);
+    for (let j = Math.max(0, y); j < Math.min(c.height, y + h); j++) {
+      if (this.globalAlpha >= 1) c.data.set(row, (j * c.width + x0) * 4);
+      else for (let i = x0; i < x1; i++) c.blend(i, j, r, g, b, 255 * this.globalAlpha);
+    }
   }
   drawImage(src: PixelSource & { taints?: boolean }, ...a: number[]) {
     let [sx, sy, sw, sh] = [0, 0, src.width, src.height];
@@ -66,6 +73,32 @@ class FakeContext2D {
     if (a.length === 8) [sx, sy, sw, sh, dx, dy, dw, dh] = a;
     if (src.taints) this.canvas.tainted = true;
     const c = this.canvas;
+    if (sw === dw && sh === dh) {
+      // one to one: a straight copy where the source is opaque
+      for (let j = 0; j < dh; j++) {
+        const Y = dy + j;
+        if (Y < 0 || Y >= c.height) continue;
+        const i0 = Math.max(0, -dx);
+        const i1 = Math.min(dw, c.width - dx);
+        if (i1 <= i0) continue;
+        const from = ((sy + j) * src.width + sx + i0) * 4;
+        const to = ((sy + j) * src.width + sx + i1) * 4;
+        let opaque = this.globalAlpha >= 1;
+        for (let k = from + 3; opaque && k < to; k += 4) opaque = src.data[k] === 255;
+        if (opaque) {
+          c.data.set(src.data.subarray(from, to), (Y * c.width + dx + i0) * 4);
+          continue;
+        }
+        for (let i = i0; i < i1; i++) {
+          const X = dx + i;
+          const o = ((sy + j) * src.width + sx + i) * 4;
+          const a = src.data[o + 3] * this.globalAlpha;
+          if (a >= 255) c.data.set(src.data.subarray(o, o + 4), (Y * c.width + X) * 4);
+          else if (a > 0) c.blend(X, Y, src.data[o], src.data[o + 1], src.data[o + 2], a);
+        }
+      }
+      return;
+    }
     for (let j = 0; j < dh; j++) {
       for (let i = 0; i < dw; i++) {
         const X = dx + i;
