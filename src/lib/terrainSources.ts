@@ -641,6 +641,7 @@ async function fetchElevationTile(url: string, signal?: AbortSignal, attempts = 
         if (!res.ok) throw new HttpStatusError(res.status);
         const buf = await res.arrayBuffer();
         if (buf.byteLength < ELEV_TILE_BYTES) throw new Error('tuile relief tronquée');
+        if (LITTLE_ENDIAN) return new Float32Array(buf.slice(0, ELEV_TILE_BYTES));
         const view = new DataView(buf, 0, ELEV_TILE_BYTES);
         const out = new Float32Array(TILE_SAMPLES);
         for (let k = 0; k < TILE_SAMPLES; k++) out[k] = view.getFloat32(k * 4, true);
@@ -655,6 +656,7 @@ async function fetchElevationTile(url: string, signal?: AbortSignal, attempts = 
   throw last;
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 const TILE_FAILED = 0;
 const TILE_LOADED = 1;
 const TILE_ABSENT = 2;
@@ -711,17 +713,31 @@ export async function fetchElevationMosaic(
 
   const tileOf = (p: number) => Math.floor(Math.floor(p / width) / TILE_SIZE) * cols + Math.floor((p % width) / TILE_SIZE);
   const origBad = new Uint8Array(width * height);
+  const rawBad = new Uint8Array(width * height);
   let bad = 0;
-  for (let p = 0; p < data.length; p++) {
-    const v = data[p];
-    if (state[tileOf(p)] !== TILE_LOADED || !(Number.isFinite(v) && v > 0)) {
-      origBad[p] = 1;
-      bad++;
+  for (let t = 0; t < state.length; t++) {
+    const x0 = (t % cols) * TILE_SIZE;
+    const y0 = Math.floor(t / cols) * TILE_SIZE;
+    const s = state[t];
+    for (let j = 0; j < TILE_SIZE; j++) {
+      const row = (y0 + j) * width + x0;
+      if (s !== TILE_LOADED) {
+        origBad.fill(1, row, row + TILE_SIZE);
+        // a tile that failed for a network reason says nothing about the agency's coverage
+        if (s === TILE_ABSENT) rawBad.fill(1, row, row + TILE_SIZE);
+        bad += TILE_SIZE;
+        continue;
+      }
+      for (let p = row; p < row + TILE_SIZE; p++) {
+        const v = data[p];
+        if (!(v > 0 && v < Infinity)) {
+          origBad[p] = 1;
+          rawBad[p] = 1;
+          bad++;
+        }
+      }
     }
   }
-  const rawBad = origBad.slice();
-  // a tile that failed for a network reason says nothing about the agency's coverage
-  for (let p = 0; p < data.length; p++) if (state[tileOf(p)] === TILE_FAILED) rawBad[p] = 0;
 
   const total = width * height;
   if (bad > 0 && bad < total && !signal?.aborted) {
@@ -940,20 +956,24 @@ export function paintHydrography(canvas: TerrainCanvas, hydro: Hydrography, minL
 /** Normals of the relief as an RGBA texture; heights that cannot be true count as 0. */
 export function buildNormalMap(grid: ElevationGrid, strength = 1.6): DataTexture {
   const { width: W, height: H, data } = grid;
-  const h = (x: number, y: number) => {
-    const v = data[Math.min(H - 1, Math.max(0, y)) * W + Math.min(W - 1, Math.max(0, x))];
-    return Number.isFinite(v) && v > -500 && v < 9000 ? v : 0;
-  };
+  const h = new Float32Array(W * H);
+  for (let i = 0; i < h.length; i++) {
+    const v = data[i];
+    h[i] = v > -500 && v < 9000 ? v : 0;
+  }
   const out = new Uint8Array(W * H * 4);
   for (let y = 0; y < H; y++) {
+    const up = Math.max(0, y - 1) * W;
+    const down = Math.min(H - 1, y + 1) * W;
+    const row = y * W;
     for (let x = 0; x < W; x++) {
-      const dx = (h(x + 1, y) - h(x - 1, y)) * strength;
-      const dy = (h(x, y + 1) - h(x, y - 1)) * strength;
-      const len = Math.hypot(dx, dy, 1);
-      const o = (y * W + x) * 4;
-      out[o] = Math.trunc(((-dx / len) * 0.5 + 0.5) * 255);
-      out[o + 1] = Math.trunc(((-dy / len) * 0.5 + 0.5) * 255);
-      out[o + 2] = Math.trunc(((1 / len) * 0.5 + 0.5) * 255);
+      const dx = (h[row + Math.min(W - 1, x + 1)] - h[row + Math.max(0, x - 1)]) * strength;
+      const dy = (h[down + x] - h[up + x]) * strength;
+      const inv = 1 / Math.sqrt(dx * dx + dy * dy + 1);
+      const o = (row + x) * 4;
+      out[o] = (-dx * inv * 0.5 + 0.5) * 255;
+      out[o + 1] = (-dy * inv * 0.5 + 0.5) * 255;
+      out[o + 2] = (inv * 0.5 + 0.5) * 255;
       out[o + 3] = 255;
     }
   }
