@@ -6,6 +6,9 @@
 // once beforehand, so that the time is the page's own. Pictures of the 10 km ground (the mosaic
 // reduced, the first lake at full size, the normal map) go to .tmp/terrain/.
 // Usage: npm run bench:terrain
+//   BENCH_TERRAIN_FAULTS=1   also assembles the 10 km ground with failing tiles (missing aerial
+//                            tiles, white ones, relief tiles answering 404 and 503) and writes its
+//                            pictures as terrain-10km-faults-*.png, to look at the fills
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { join } from 'node:path';
@@ -69,10 +72,18 @@ const s1 = (x) => x.toFixed(1).replace('.', ',');
 const s2 = (x) => x.toFixed(2).replace('.', ',');
 const mb = (b) => `${Math.round(b / 1e6)} Mo`;
 
+const hike10 = gpxPoints(readTrackFixture('film-10km.gpx'));
 const hikes = [
-  ['10 km', gpxPoints(readTrackFixture('film-10km.gpx'))],
+  ['10 km', hike10],
   ['40 km', loop40km()],
 ];
+
+const lost = (t) => (t.x * 7 + t.y * 3) % 41 === 0;
+const FAULTS = {
+  ortho: (t) => (lost(t) ? '500' : (t.x + t.y) % 53 === 0 ? 'white30' : (t.x + 2 * t.y) % 67 === 0 ? 'white70' : null),
+  'world-imagery': (t) => (lost(t) || (t.x + 2 * t.y) % 67 === 0 ? '500' : null),
+  elevation: (t) => (t.x % 3 === 0 && t.y % 2 === 0 ? '404' : t.x % 5 === 1 && t.y % 3 === 1 ? '503' : null),
+};
 
 const app = await startApp({ dir: OUT });
 const results = [];
@@ -121,6 +132,24 @@ try {
         console.log(`  images : ${PICTURES}/terrain-10km-{mosaic,piece,normal}.png`);
       }
     } finally {
+      await close();
+    }
+  }
+  if (process.env.BENCH_TERRAIN_FAULTS) {
+    const { page, close } = await openPage(app);
+    try {
+      for (const [kind, mode] of Object.entries(FAULTS)) app.fixtures.setTerrainMode(kind, mode);
+      app.fixtures.resetTerrainStats();
+      await page.goto(app.url('/'));
+      await page.waitForFunction(() => document.title === 'ready');
+      const r = await page.evaluate((t) => window.assembleTerrain(t), hike10);
+      console.log(`— 10 km avec des pannes : ${r.missingAerial} tuiles aériennes comblées, ${r.filledSamples} points de relief comblés, en ${s1(r.ms / 1000)} s`);
+      const pics = await page.evaluate(() => window.terrainPictures({ lon: 6.872, lat: 45.931, size: 1400 }, 1920));
+      mkdirSync(PICTURES, { recursive: true });
+      for (const [k, b64] of Object.entries(pics)) writeFileSync(join(PICTURES, `terrain-10km-faults-${k}.png`), Buffer.from(b64, 'base64'));
+      console.log(`  images : ${PICTURES}/terrain-10km-faults-{mosaic,piece,normal}.png ; requêtes : ${requestLine(app.fixtures.terrainStats())}`);
+    } finally {
+      for (const kind of Object.keys(FAULTS)) app.fixtures.setTerrainMode(kind, null);
       await close();
     }
   }
