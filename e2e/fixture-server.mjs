@@ -6,7 +6,9 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createHash, createPublicKey } from 'node:crypto';
 import { labelledTile } from './png.mjs';
+import { elevationTile, hydrographyAnswer, photoTile, terrariumTile } from './terrain-fixtures.mjs';
 
 let certCache = null;
 function selfSignedCert() {
@@ -28,10 +30,141 @@ const json = (res, status, body) => {
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
   res.end(JSON.stringify(body));
 };
-const png = (res, buf) => {
-  res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'no-store' });
+// Terrain answers may be kept by the browser's cache, as the real services allow: the 3D film
+// finds there what the prefetch fetched.
+const CACHEABLE = 'public, max-age=86400';
+const png = (res, buf, { cacheable = false } = {}) => {
+  res.writeHead(200, { 'content-type': 'image/png', 'cache-control': cacheable ? CACHEABLE : 'no-store' });
   res.end(buf);
 };
+
+/** Base64 SHA-256 of the certificate's public key, as Chromium's SPKI allow-list wants it. */
+export function certificateSpkiHash() {
+  const der = createPublicKey(selfSignedCert().cert).export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
+}
+
+// ---------------------------------------------------------------- terrain services
+
+/** The terrain routes by kind; each counts its hits and the requests it is answering. */
+export const TERRAIN_KINDS = ['ortho', 'elevation', 'world-imagery', 'terrarium', 'wfs'];
+
+function terrainState() {
+  return {
+    modes: {},
+    stats: Object.fromEntries(TERRAIN_KINDS.map((k) => [k, { hits: 0, inFlight: 0, maxInFlight: 0 }])),
+    cache: new Map(),
+  };
+}
+
+/** The mode of a kind for one request: a fixed mode, or a function of the tile (or query) giving one. */
+function modeOf(terrain, kind, arg) {
+  const m = terrain.modes[kind];
+  return typeof m === 'function' ? m(arg) ?? null : m ?? null;
+}
+
+function counted(terrain, kind, handle) {
+  return (req, res, url, body) => {
+    const st = terrain.stats[kind];
+    st.hits++;
+    st.inFlight++;
+    st.maxInFlight = Math.max(st.maxInFlight, st.inFlight);
+    let open = true;
+    const done = () => {
+      if (open) st.inFlight--;
+      open = false;
+    };
+    res.on('finish', done);
+    res.on('close', done);
+    return handle(req, res, url, body);
+  };
+}
+
+function cachedBytes(terrain, key, make) {
+  let b = terrain.cache.get(key);
+  if (!b) {
+    b = make();
+    terrain.cache.set(key, b);
+  }
+  return b;
+}
+
+const fail = (res, status) => {
+  res.writeHead(status, { 'content-type': 'text/plain' });
+  res.end(`fixture ${status}`);
+};
+
+/** Answers an aerial tile request (agency or world imagery) in its mode. */
+function photoAnswer(terrain, kind, res, t) {
+  const mode = modeOf(terrain, kind, t);
+  if (mode === 'hang') return;
+  if (mode === '500') return fail(res, 500);
+  png(res, cachedBytes(terrain, `photo/${t.z}/${t.x}/${t.y}/${mode}`, () => photoTile(t.z, t.x, t.y, mode)), { cacheable: true });
+}
+
+function terrainRoutes(terrain) {
+  return [
+    {
+      name: 'ign-ortho',
+      match: (host, path, url) => host === 'data.geopf.fr' && path === '/wmts' && url.searchParams.get('REQUEST') === 'GetTile' && url.searchParams.get('LAYER') === 'ORTHOIMAGERY.ORTHOPHOTOS' && url.searchParams.get('TILEMATRIXSET') === 'PM',
+      handle: counted(terrain, 'ortho', (_req, res, url) => {
+        const q = url.searchParams;
+        photoAnswer(terrain, 'ortho', res, { z: Number(q.get('TILEMATRIX')), x: Number(q.get('TILECOL')), y: Number(q.get('TILEROW')) });
+      }),
+    },
+    {
+      name: 'ign-elevation',
+      match: (host, path, url) => host === 'data.geopf.fr' && path === '/wmts' && url.searchParams.get('REQUEST') === 'GetTile' && url.searchParams.get('LAYER') === 'ELEVATION.ELEVATIONGRIDCOVERAGE.HIGHRES' && url.searchParams.get('TILEMATRIXSET') === 'WGS84G_6_14',
+      handle: counted(terrain, 'elevation', (_req, res, url) => {
+        const q = url.searchParams;
+        const t = { z: Number(q.get('TILEMATRIX')), x: Number(q.get('TILECOL')), y: Number(q.get('TILEROW')) };
+        const mode = modeOf(terrain, 'elevation', t);
+        if (mode === 'hang') return;
+        if (['404', '429', '503'].includes(mode)) return fail(res, Number(mode));
+        const body = cachedBytes(terrain, `elev/${t.z}/${t.x}/${t.y}/${mode}`, () => elevationTile(t.z, t.x, t.y, mode));
+        res.writeHead(200, { 'content-type': 'image/x-bil;bits=32', 'cache-control': CACHEABLE });
+        res.end(body);
+      }),
+    },
+    {
+      name: 'world-imagery',
+      match: (host, path) => host === 'server.arcgisonline.com' && /\/World_Imagery\/MapServer\/tile\/\d+\/\d+\/\d+$/.test(path),
+      handle: counted(terrain, 'world-imagery', (_req, res, url) => {
+        const [z, y, x] = url.pathname.split('/').slice(-3).map(Number);
+        photoAnswer(terrain, 'world-imagery', res, { z, x, y });
+      }),
+    },
+    {
+      name: 'terrarium',
+      match: (host, path) => host === 's3.amazonaws.com' && /^\/elevation-tiles-prod\/terrarium\/\d+\/\d+\/\d+\.png$/.test(path),
+      handle: counted(terrain, 'terrarium', (_req, res, url) => {
+        const [z, x, y] = url.pathname.slice(0, -4).split('/').slice(-3).map(Number);
+        const mode = modeOf(terrain, 'terrarium', { z, x, y });
+        if (mode === 'hang') return;
+        if (mode) return fail(res, Number(mode) || 500);
+        png(res, cachedBytes(terrain, `terrarium/${z}/${x}/${y}`, () => terrariumTile(z, x, y)), { cacheable: true });
+      }),
+    },
+    {
+      name: 'ign-wfs',
+      match: (host, path) => host === 'data.geopf.fr' && path === '/wfs/ows',
+      handle: counted(terrain, 'wfs', (_req, res, url) => {
+        const q = url.searchParams;
+        const bbox = (q.get('BBOX') || '').split(',').slice(0, 4).map(Number);
+        const mode = modeOf(terrain, 'wfs', q.get('TYPENAMES'));
+        if (mode === 'hang') return;
+        if (mode === '500') return fail(res, 500);
+        const answer =
+          q.get('SERVICE') === 'WFS' && q.get('REQUEST') === 'GetFeature' && q.get('OUTPUTFORMAT') === 'application/json' && bbox.length === 4 && bbox.every(Number.isFinite)
+            ? hydrographyAnswer(q.get('TYPENAMES'), bbox)
+            : null;
+        if (!answer) return fail(res, 400);
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': CACHEABLE });
+        res.end(JSON.stringify(answer));
+      }),
+    },
+  ];
+}
 
 /** A canned Open-Meteo archive answer for one day: 24 hourly samples in local time. */
 export function archiveAnswer(day, { tempMax = 21.4, tempMin = 8.6, code = 2, cloud = 50, hourly = true } = {}) {
@@ -55,8 +188,9 @@ export function archiveAnswer(day, { tempMax = 21.4, tempMin = 8.6, code = 2, cl
 const BROWSER_OWN = /(^|\.)(google\.com|googleapis\.com|gstatic\.com|gvt1\.com|gvt2\.com|googleusercontent\.com|chromium\.org)$/;
 
 /** Default routes; each has a name so a test can replace it. */
-function defaultRoutes() {
+function defaultRoutes(terrain) {
   return [
+    ...terrainRoutes(terrain),
     {
       name: 'browser-own',
       match: (host) => BROWSER_OWN.test(host),
@@ -84,14 +218,6 @@ function defaultRoutes() {
       handle: (_req, res, url) => {
         const q = url.searchParams;
         png(res, labelledTile(`${q.get('TILEMATRIX')}/${q.get('TILECOL')}/${q.get('TILEROW')}`, q.get('LAYER') || 'ign'));
-      },
-    },
-    {
-      name: 'world-imagery',
-      match: (host, path) => host === 'server.arcgisonline.com' && path.includes('/World_Imagery/MapServer/tile/'),
-      handle: (_req, res, url) => {
-        const [z, y, x] = url.pathname.split('/').slice(-3);
-        png(res, labelledTile(`${z}/${x}/${y}`, 'esri'));
       },
     },
     {
@@ -126,7 +252,8 @@ function defaultRoutes() {
 }
 
 export async function startFixtureServer() {
-  const routes = defaultRoutes();
+  const terrain = terrainState();
+  const routes = defaultRoutes(terrain);
   const requests = [];
   const unknown = [];
   const server = createServer(selfSignedCert(), (req, res) => {
@@ -174,7 +301,24 @@ export async function startFixtureServer() {
       if (i >= 0) routes[i] = { ...routes[i], ...route };
       else routes.unshift(route);
     },
-    resetRoutes() { routes.splice(0, routes.length, ...defaultRoutes()); },
+    resetRoutes() { routes.splice(0, routes.length, ...defaultRoutes(terrain)); },
+    /** Base64 SHA-256 of the server certificate's public key (Chromium's SPKI allow-list). */
+    spkiHash: certificateSpkiHash(),
+    /**
+     * Answers a terrain kind in a mode: ortho and world-imagery "500", "white", "white30", "white70",
+     * "hang"; elevation "404", "429", "503", "short", "nodata" (−99999), "zero", "hang"; terrarium a
+     * status; wfs "500", "hang". A function of the tile ({z, x, y}; the type name for wfs) may give
+     * the mode per request; null clears it.
+     */
+    setTerrainMode(kind, mode) {
+      if (mode == null) delete terrain.modes[kind];
+      else terrain.modes[kind] = mode;
+    },
+    /** Hits, requests being answered and the most answered at once, per terrain kind. */
+    terrainStats: () => structuredClone(terrain.stats),
+    resetTerrainStats() {
+      for (const st of Object.values(terrain.stats)) Object.assign(st, { hits: 0, maxInFlight: st.inFlight });
+    },
     stop: () => new Promise((resolve) => { server.closeAllConnections?.(); server.close(() => resolve()); }),
   };
 }

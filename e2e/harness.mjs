@@ -72,7 +72,9 @@ export async function startApp({ dir = DIST } = {}) {
       env: { ...process.env, LANG: 'fr_FR.UTF-8', LANGUAGE: 'fr' },
       args: [
         `--host-resolver-rules=MAP * 127.0.0.1:${fixtures.port}, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
-        '--ignore-certificate-errors',
+        // Trusting the fixture server's own key (rather than ignoring every certificate error)
+        // lets the browser cache its answers, as it does those of the real services.
+        `--ignore-certificate-errors-spki-list=${fixtures.spkiHash}`,
         '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic',
         '--no-first-run', '--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader',
         '--autoplay-policy=no-user-gesture-required', '--lang=fr-FR',
