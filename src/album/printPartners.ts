@@ -144,3 +144,17 @@ export function partnersFor(partnerId?: string | null): PrintPartner[] {
   const one = PRINT_PARTNERS.find((p) => p.id === partnerId);
   return one ? [one] : [...PRINT_PARTNERS];
 }
+
+/**
+ * The promo file as a table, or null when it cannot be had (no network, an error status, a body
+ * that is not a table). Caching is off: codes change without the file's address changing.
+ */
+export async function fetchPromoTable(signal?: AbortSignal): Promise<PromoTable | null> {
+  try {
+    const res = await fetch(PROMO_URL, { cache: 'no-store', signal });
+    if (!res.ok) return null;
+    return readPromoTable(await res.json());
+  } catch {
+    return null;
+  }
+}
