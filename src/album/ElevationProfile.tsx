@@ -47,28 +47,43 @@ export function ElevationProfile({ points, distances }: ElevationProfileProps) {
   const gradId = `asp2-prof-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const drawing = useMemo(() => profileDrawing(points, distances), [points, distances]);
   if (!drawing) return null;
-  const label = { fontSize: 8, fontWeight: 600, fill: '#6b7280', fontFamily: 'system-ui, sans-serif' } as const;
+  // The drawing stretches with its box; the two elevations are laid over it at their places in the
+  // view box so that their letters keep their shape.
+  const at = (x: number, baseline: number) => ({
+    left: `${((x / PROFILE_VIEW_WIDTH) * 100).toFixed(2)}%`,
+    top: `${((baseline / PROFILE_VIEW_HEIGHT) * 100).toFixed(2)}%`,
+  });
   return (
-    <svg
-      className="asp2-profile"
-      viewBox={`0 0 ${PROFILE_VIEW_WIDTH} ${PROFILE_VIEW_HEIGHT}`}
-      preserveAspectRatio="none"
-      aria-hidden="true"
-    >
-      <defs>
-        <linearGradient id={gradId} x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0%" stopColor={GREEN} stopOpacity={0.45} />
-          <stop offset="100%" stopColor={GREEN} stopOpacity={0.03} />
-        </linearGradient>
-      </defs>
-      <path d={drawing.area} fill={`url(#${gradId})`} />
-      <path d={drawing.line} fill="none" stroke={GREEN} strokeWidth={1.8} strokeLinejoin="round" strokeLinecap="round" />
-      <text x={8} y={11} {...label}>
+    <div className="asp2-profile">
+      <svg
+        className="asp2-profile__svg"
+        viewBox={`0 0 ${PROFILE_VIEW_WIDTH} ${PROFILE_VIEW_HEIGHT}`}
+        preserveAspectRatio="none"
+        aria-hidden="true"
+      >
+        <defs>
+          <linearGradient id={gradId} x1="0" y1="0" x2="0" y2="1">
+            <stop offset="0%" stopColor={GREEN} stopOpacity={0.45} />
+            <stop offset="100%" stopColor={GREEN} stopOpacity={0.03} />
+          </linearGradient>
+        </defs>
+        <path d={drawing.area} fill={`url(#${gradId})`} />
+        <path
+          d={drawing.line}
+          fill="none"
+          stroke={GREEN}
+          strokeWidth={1.8}
+          strokeLinejoin="round"
+          strokeLinecap="round"
+          vectorEffect="non-scaling-stroke"
+        />
+      </svg>
+      <span className="asp2-profile__ele asp2-profile__ele--max" style={at(8, 11)}>
         {Math.round(drawing.maxEle)} m
-      </text>
-      <text x={8} y={57} {...label}>
+      </span>
+      <span className="asp2-profile__ele asp2-profile__ele--min" style={at(8, 57)}>
         {Math.round(drawing.minEle)} m
-      </text>
-    </svg>
+      </span>
+    </div>
   );
 }
