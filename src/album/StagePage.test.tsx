@@ -141,7 +141,12 @@ describe('StagePage', () => {
     expect(onWeatherReady).toHaveBeenCalledTimes(1);
 
     const [map] = h.FakeMap.all;
-    expect(map.options).toMatchObject({ interactive: false, attributionControl: false, canvasContextAttributes: { preserveDrawingBuffer: true } });
+    expect(map.options).toMatchObject({
+      interactive: false,
+      attributionControl: false,
+      canvasContextAttributes: { preserveDrawingBuffer: true },
+      pixelRatio: 1.7,
+    });
     expect((map.sources.get('track') as { data: { geometry: { coordinates: unknown[] } }; lineMetrics: boolean }).data.geometry.coordinates).toEqual([
       [0.01, 42.9],
       [0.01, 42.91],
