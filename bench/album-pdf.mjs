@@ -113,7 +113,7 @@ try {
   };
 
   const runAlbum = async (n, label) => {
-    await page.evaluate((spec) => window.albumPage.render(spec), album(n));
+    await page.evaluate((input) => window.albumPage.render(input), album(n));
     await page.waitForFunction(() => {
       const r = window.albumPage.readiness();
       return r.ready === r.summaries;

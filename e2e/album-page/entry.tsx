@@ -12,15 +12,15 @@ import { resolvePageBoxes, type ResolvedBox } from '../../src/album/pageModel';
 import { isPortraitPage, pageAtRule, pageSizePx, pageStyleVars, readPageCm } from '../../src/album/pageSize';
 import './page.css';
 
-export type PageSpec =
+export type PageInput =
   | { kind: 'summary'; track: TrackRecord; voyageName: string; text?: string; pageNumber?: number; editable?: boolean }
   | { kind: 'free'; page: AlbumPage; photos: PhotoRecord[]; voyageName: string; trackName: string; date?: string }
   | { kind: 'blank' }
   | { kind: 'cover'; title: string; photoId?: string };
 
-export interface AlbumSpec {
+export interface AlbumInput {
   pageCm: PageSizeCm;
-  pages: PageSpec[];
+  pages: PageInput[];
 }
 
 interface Signals {
@@ -31,7 +31,7 @@ interface Signals {
 const photoUrls = new Map<string, string>();
 let signals: Signals[] = [];
 let texts: string[][] = [];
-let spec: AlbumSpec = { pageCm: { w: 29.7, h: 21 }, pages: [] };
+let album: AlbumInput = { pageCm: { w: 29.7, h: 21 }, pages: [] };
 const root = createRoot(document.getElementById('root')!);
 
 /** What the album hub does for an open sub-view: the page size on the whole document. */
@@ -89,7 +89,7 @@ function MiniFreeBox({ box }: { box: ResolvedBox }) {
   );
 }
 
-function MiniFreePage({ spec: s }: { spec: Extract<PageSpec, { kind: 'free' }> }) {
+function MiniFreePage({ page: s }: { page: Extract<PageInput, { kind: 'free' }> }) {
   const boxes = resolvePageBoxes(s.page, s.photos, photoUrls);
   return (
     <div className="asp2-a4 tp-free">
@@ -131,7 +131,7 @@ function Cover({ title, photoId }: { title: string; photoId?: string }) {
 function Album() {
   return (
     <div className="albprint-pages">
-      {spec.pages.map((p, i) => (
+      {album.pages.map((p, i) => (
         <div className="albprint-page" key={i}>
           {p.kind === 'summary' && (
             <StagePage
@@ -144,7 +144,7 @@ function Album() {
               onWeatherReady={() => signals[i].weatherReady++}
             />
           )}
-          {p.kind === 'free' && <MiniFreePage spec={p} />}
+          {p.kind === 'free' && <MiniFreePage page={p} />}
           {p.kind === 'blank' && <div className="asp2-a4 asp2-a4--blank" />}
           {p.kind === 'cover' && <Cover title={p.title} photoId={p.photoId} />}
         </div>
@@ -155,7 +155,7 @@ function Album() {
 
 /** Covers keep their layout size and are scaled on screen, as the cover views do. */
 function fitCovers(): void {
-  const { w, h } = pageSizePx(readPageCm(spec.pageCm));
+  const { w, h } = pageSizePx(readPageCm(album.pageCm));
   for (const cover of Array.from(document.querySelectorAll<HTMLElement>('.asp2-a4--cover'))) {
     const holder = cover.parentElement!;
     const k = Math.min(1, holder.clientWidth / w);
@@ -164,8 +164,8 @@ function fitCovers(): void {
   }
 }
 
-function render(next: AlbumSpec): void {
-  spec = next;
+function render(next: AlbumInput): void {
+  album = next;
   signals = next.pages.map(() => ({ mapIdle: 0, weatherReady: 0 }));
   texts = next.pages.map(() => []);
   applyPageSize(next.pageCm);
@@ -176,7 +176,7 @@ window.addEventListener('resize', fitCovers);
 
 /** Summary pages that have given both signals, of all summary pages. */
 function readiness(): { ready: number; summaries: number; signals: Signals[] } {
-  const idx = spec.pages.flatMap((p, i) => (p.kind === 'summary' ? [i] : []));
+  const idx = album.pages.flatMap((p, i) => (p.kind === 'summary' ? [i] : []));
   return {
     ready: idx.filter((i) => signals[i].mapIdle > 0 && signals[i].weatherReady > 0).length,
     summaries: idx.length,
@@ -307,7 +307,7 @@ async function exportPdf(filename: string, { bytes = true, keep = false } = {}):
         progress.push([done, total]);
         heapAtProgress.push(heapNow());
       },
-      spec.pageCm,
+      album.pageCm,
     );
     heapAtProgress.push(heapNow());
     const totalMs = performance.now() - t0;
