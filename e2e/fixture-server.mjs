@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash, createPublicKey } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { labelledTile } from './png.mjs';
 import { elevationTile, hydrographyAnswer, photoTile, terrariumTile } from './terrain-fixtures.mjs';
 
@@ -184,6 +185,27 @@ export function archiveAnswer(day, { tempMax = 21.4, tempMin = 8.6, code = 2, cl
   return body;
 }
 
+// The product's own site (PRODUCT_SITE_URL) and the promo file the print offer reads from it.
+export const PRODUCT_SITE_HOST = 'www.orvelune-radiv.fr';
+export const PROMO_PATH = '/rando/promo.json';
+const SHIPPED_PROMO = fileURLToPath(new URL('../public/rando/promo.json', import.meta.url));
+
+/**
+ * A replacement for the "promo" route: `body` (any JSON value, default the shipped file) with
+ * `status` (default 200), sent once `gate` (a promise) has settled, for a late answer.
+ */
+export function promoRoute({ body, status = 200, gate } = {}) {
+  return {
+    name: 'promo',
+    handle: async (_req, res) => {
+      if (gate) await gate;
+      const text = body === undefined ? readFileSync(SHIPPED_PROMO, 'utf8') : JSON.stringify(body);
+      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(text);
+    },
+  };
+}
+
 // Chromium's own background calls (updater, account probes); the app never talks to these.
 const BROWSER_OWN = /(^|\.)(google\.com|googleapis\.com|gstatic\.com|gvt1\.com|gvt2\.com|googleusercontent\.com|chromium\.org)$/;
 
@@ -195,6 +217,11 @@ function defaultRoutes(terrain) {
       name: 'browser-own',
       match: (host) => BROWSER_OWN.test(host),
       handle: (_req, res) => { res.writeHead(404); res.end(); },
+    },
+    {
+      name: 'promo',
+      match: (host, path) => host === PRODUCT_SITE_HOST && path === PROMO_PATH,
+      ...promoRoute(),
     },
     {
       name: 'osm-tiles',

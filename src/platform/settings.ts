@@ -36,3 +36,19 @@ export const OPEN_METEO_ARCHIVE_HOST = setting('OPEN_METEO_ARCHIVE_HOST', 'https
 export const PRODUCT_SITE_URL = setting('PRODUCT_SITE_URL', 'https://www.orvelune-radiv.fr');
 /** The product's site address as drawn in films: host name followed by a path. */
 export const FILM_SITE_ADDRESS = setting('FILM_SITE_ADDRESS', 'orvelune-radiv.fr/rando');
+/** Flexilivre's site (its PDF upload page is the path "/fichier/"). */
+export const FLEXILIVRE_HOST = setting('FLEXILIVRE_HOST', 'https://www.flexilivre.com');
+/** WhiteWall's site (its French photo-book editor in PDF upload mode). */
+export const WHITEWALL_HOST = setting('WHITEWALL_HOST', 'https://www.whitewall.com');
+/** The affiliate network's click address host (path "/cread.php"). */
+export const AFFILIATE_CLICK_HOST = setting('AFFILIATE_CLICK_HOST', 'https://www.awin1.com');
+/** WhiteWall's id at the affiliate network ("awinmid"); placeholder until the maker sets it. */
+export const WHITEWALL_AFFILIATE_MERCHANT_ID = setting('WHITEWALL_AFFILIATE_MERCHANT_ID', '0');
+/** The maker's affiliate id ("awinaffid"); placeholder until the maker sets it. */
+export const AFFILIATE_PUBLISHER_ID = setting('AFFILIATE_PUBLISHER_ID', '0');
+/** Built-in promo codes, used until the promo file is read and whenever it cannot be. */
+export const PROMO_FLEXILIVRE_CODE = setting('PROMO_FLEXILIVRE_CODE', 'ORVELUNERAD');
+/** WhiteWall's code valid until 2026-09-30. */
+export const PROMO_WHITEWALL_CODE_1 = setting('PROMO_WHITEWALL_CODE_1', 'RADIVW0926');
+/** WhiteWall's code valid from 2026-10-01 until 2026-10-31. */
+export const PROMO_WHITEWALL_CODE_2 = setting('PROMO_WHITEWALL_CODE_2', 'RADIVW1026');
