@@ -91,9 +91,12 @@ interface LiveInputs {
   endName: string | undefined;
 }
 
+const samePoint = (a: TrackPoint | null, b: TrackPoint | null) => a === b || (!!a && !!b && a.lon === b.lon && a.lat === b.lat);
+
+// The points and distances are the caller's memoised arrays; the current point may be a new object each time.
 const sameInputs = (a: LiveInputs | null, b: LiveInputs) =>
   !!a &&
-  a.currentPoint === b.currentPoint &&
+  samePoint(a.currentPoint, b.currentPoint) &&
   a.points === b.points &&
   a.distances === b.distances &&
   a.progress === b.progress &&
