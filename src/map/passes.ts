@@ -18,7 +18,7 @@ import {
 } from './geoRead';
 import { findHighPoints } from './highPoints';
 import { foldAccents, isPassName, normalizePlaceName } from './placeNames';
-import { bboxKey, boxText, distanceToTrack, nearestTrackIndex, nearestTrackPoint, planeDistance, pointKey, trackBox, type LonLatBox } from './trackGeometry';
+import { bboxKey, boxText, distanceToTrack, nearestTrackIndex, nearestTrackPoint, planeDistance, pointKey, trackBox, trackProximity, type LonLatBox } from './trackGeometry';
 
 export type { ColMarker };
 export { findHighPoints, meanElevationAround } from './highPoints';
@@ -99,8 +99,9 @@ async function fetchPassNodes(points: readonly TrackPoint[]): Promise<NamedPosit
 /** The box's passes within 150 m of this track, each on its nearest point. */
 export function passesNearTrack(nodes: readonly NamedPosition[], points: readonly TrackPoint[]): ColMarker[] {
   const out: ColMarker[] = [];
+  const track = trackProximity(points);
   for (const n of nodes) {
-    if (distanceToTrack(n.lon, n.lat, points) > PASS_NEAR_TRACK_M) continue;
+    if (!track.within(n.lon, n.lat, PASS_NEAR_TRACK_M, true)) continue;
     const idx = nearestTrackIndex(n.lon, n.lat, points);
     out.push({ idx, ele: Math.round(points[idx].ele), lon: n.lon, lat: n.lat, name: n.name });
   }

@@ -17,7 +17,7 @@ import {
   type Place,
 } from './geoRead';
 import { isWayName } from './placeNames';
-import { bboxKey, boxText, distanceToTrack, planeDistance, pointKey, trackBox, type LonLatBox } from './trackGeometry';
+import { bboxKey, boxText, planeDistance, pointKey, trackBox, trackProximity, type LonLatBox } from './trackGeometry';
 
 export type { Locality, Place, GeocodedPlace };
 export { planeDistance, distanceToTrack, nearestTrackPoint, bboxKey } from './trackGeometry';
@@ -240,7 +240,8 @@ export function bestPlaceNear(
 
 /** The places close enough to the track to count at all. */
 export function nearPlaces(places: readonly Place[], points: readonly LatLon[]): Place[] {
-  return places.filter((p) => distanceToTrack(p.lon, p.lat, points) < nearLimitOf(p.type));
+  const track = trackProximity(points);
+  return places.filter((p) => track.within(p.lon, p.lat, nearLimitOf(p.type)));
 }
 
 /** The near place picked at a point: the best rank within its pick radius; null when none reaches. */

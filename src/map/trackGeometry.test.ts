@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bboxKey, boxText, distanceToTrack, nearestTrackIndex, nearestTrackPoint, planeDistance, pointKey, trackBox } from './trackGeometry';
+import { bboxKey, boxText, distanceToTrack, nearestTrackIndex, nearestTrackPoint, planeDistance, pointKey, trackBox, trackProximity } from './trackGeometry';
 
 const p = (lon: number, lat: number) => ({ lon, lat });
 
@@ -65,5 +65,49 @@ describe('box keys', () => {
   });
   it('names a point by lon,lat with 4 decimals', () => {
     expect(pointKey(6.884292, 45.9255464)).toBe('6.8843,45.9255');
+  });
+});
+
+describe('trackProximity', () => {
+  function seeded(seed: number) {
+    let x = seed;
+    return () => {
+      x = (x * 16807) % 2147483647;
+      return x / 2147483647;
+    };
+  }
+  const randomTrack = (rand: () => number, n: number) => {
+    const out = [p(6.8, 45.9)];
+    for (let i = 1; i < n; i++) {
+      const last = out[i - 1];
+      // Some repeated points make zero-length segments.
+      out.push(rand() < 0.05 ? { ...last } : p(last.lon + (rand() - 0.4) * 0.002, last.lat + (rand() - 0.45) * 0.0015));
+    }
+    return out;
+  };
+
+  it.each([[1, 2], [2, 3], [3, 65], [4, 129], [5, 700], [6, 3000]])('answers as distanceToTrack does (seed %i, %i points)', (seed, n) => {
+    const rand = seeded(seed);
+    const points = randomTrack(rand, n);
+    const box = trackBox(points)!;
+    const near = trackProximity(points);
+    for (let q = 0; q < 300; q++) {
+      const lon = box.west - 0.02 + rand() * (box.east - box.west + 0.04);
+      const lat = box.south - 0.02 + rand() * (box.north - box.south + 0.04);
+      const d = distanceToTrack(lon, lat, points);
+      for (const limit of [150, 200, 500, 3000, d]) {
+        expect(near.within(lon, lat, limit)).toBe(d < limit);
+        expect(near.within(lon, lat, limit, true)).toBe(d <= limit);
+      }
+    }
+  });
+
+  it('finds nothing near a track of one point', () => {
+    expect(trackProximity([p(6.8, 45.9)]).within(6.8, 45.9, 5000, true)).toBe(false);
+  });
+
+  it('is made once per point list', () => {
+    const points = [p(0, 0), p(1, 1)];
+    expect(trackProximity(points)).toBe(trackProximity(points));
   });
 });

@@ -52,8 +52,12 @@ function segmentDistanceSq(px: number, py: number, ax: number, ay: number, bx: n
 export function nearestTrackIndex(lon: number, lat: number, points: readonly LatLon[]): number {
   let best = -1;
   let bestD = Infinity;
+  // planeDistance from the position, its cosine taken once.
+  const cos = Math.cos(lat * RAD);
   for (let i = 0; i < points.length; i++) {
-    const d = planeDistance(lon, lat, points[i].lon, points[i].lat);
+    const dx = (points[i].lon - lon) * M_PER_DEG_LON_AT_EQUATOR * cos;
+    const dy = (points[i].lat - lat) * M_PER_DEG_LAT;
+    const d = Math.sqrt(dx * dx + dy * dy);
     if (d < bestD) {
       bestD = d;
       best = i;
@@ -66,6 +70,71 @@ export function nearestTrackIndex(lon: number, lat: number, points: readonly Lat
 export function nearestTrackPoint(lon: number, lat: number, points: readonly LatLon[]): { lon: number; lat: number } | null {
   const i = nearestTrackIndex(lon, lat, points);
   return i < 0 ? null : { lon: points[i].lon, lat: points[i].lat };
+}
+
+const BLOCK_SEGMENTS = 64;
+/** Slack on the block bound, far above the rounding of the segment arithmetic. */
+const BOUND_SLACK_M = 1e-6;
+
+/** Asks whether positions lie within a distance of one track, skipping the parts of it that are far away. */
+export interface TrackProximity {
+  /** distanceToTrack(lon, lat) < limit, or ≤ limit when inclusive; the same answer, found faster. */
+  within(lon: number, lat: number, limit: number, inclusive?: boolean): boolean;
+}
+
+const proximityByTrack = new WeakMap<readonly LatLon[], TrackProximity>();
+
+/** The proximity test of a track, made once per point list. */
+export function trackProximity(points: readonly LatLon[]): TrackProximity {
+  const known = proximityByTrack.get(points);
+  if (known) return known;
+  const blocks = Math.max(0, Math.ceil((points.length - 1) / BLOCK_SEGMENTS));
+  // Per block of segments: the box of its points, the last point shared with the next block.
+  const box = new Float64Array(blocks * 4);
+  for (let b = 0; b < blocks; b++) {
+    const from = b * BLOCK_SEGMENTS;
+    const to = Math.min(points.length - 1, from + BLOCK_SEGMENTS);
+    let w = Infinity;
+    let e = -Infinity;
+    let s = Infinity;
+    let n = -Infinity;
+    for (let i = from; i <= to; i++) {
+      const p = points[i];
+      if (p.lon < w) w = p.lon;
+      if (p.lon > e) e = p.lon;
+      if (p.lat < s) s = p.lat;
+      if (p.lat > n) n = p.lat;
+    }
+    box.set([w, e, s, n], b * 4);
+  }
+  const proximity: TrackProximity = {
+    within(lon, lat, limit, inclusive = false) {
+      if (points.length < 2) return limit === Infinity && inclusive;
+      const kx = M_PER_DEG_LON_AT_EQUATOR * Math.cos(lat * RAD);
+      const px = lon * kx;
+      const py = lat * M_PER_DEG_LAT;
+      const close = (d: number) => (inclusive ? d <= limit : d < limit);
+      for (let b = 0; b < blocks; b++) {
+        const gx = Math.max(0, box[b * 4] * kx - px, px - box[b * 4 + 1] * kx);
+        const gy = Math.max(0, box[b * 4 + 2] * M_PER_DEG_LAT - py, py - box[b * 4 + 3] * M_PER_DEG_LAT);
+        if (Math.sqrt(gx * gx + gy * gy) > limit + BOUND_SLACK_M) continue;
+        const from = b * BLOCK_SEGMENTS;
+        const to = Math.min(points.length - 1, from + BLOCK_SEGMENTS);
+        let ax = points[from].lon * kx;
+        let ay = points[from].lat * M_PER_DEG_LAT;
+        for (let i = from + 1; i <= to; i++) {
+          const bx = points[i].lon * kx;
+          const by = points[i].lat * M_PER_DEG_LAT;
+          if (close(Math.sqrt(segmentDistanceSq(px, py, ax, ay, bx, by)))) return true;
+          ax = bx;
+          ay = by;
+        }
+      }
+      return false;
+    },
+  };
+  proximityByTrack.set(points, proximity);
+  return proximity;
 }
 
 export interface LonLatBox {
