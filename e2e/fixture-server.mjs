@@ -210,7 +210,7 @@ export function promoRoute({ body, status = 200, gate } = {}) {
 const BROWSER_OWN = /(^|\.)(google\.com|googleapis\.com|gstatic\.com|gvt1\.com|gvt2\.com|googleusercontent\.com|chromium\.org)$/;
 
 /** Default routes; each has a name so a test can replace it. */
-function defaultRoutes(terrain) {
+function defaultRoutes(terrain, geo = newGeoState()) {
   return [
     ...terrainRoutes(terrain),
     {
@@ -258,17 +258,17 @@ function defaultRoutes(terrain) {
     {
       name: 'overpass',
       match: (host, path) => host === 'overpass-api.de' && path === '/api/interpreter',
-      handle: (_req, res) => json(res, 200, { version: 0.6, elements: [] }),
+      handle: (_req, res, _url, body) => answerGeo(res, geo.knobs.overpass, () => overpassAnswer(geo.world, body, geo.knobs.overpass)),
     },
     {
       name: 'photon',
       match: (host, path) => host === 'photon.komoot.io' && (path === '/reverse' || path === '/api' || path === '/api/'),
-      handle: (_req, res) => json(res, 200, { type: 'FeatureCollection', features: [] }),
+      handle: (_req, res, url) => answerGeo(res, geo.knobs.photon, () => photonAnswer(geo.world, url, geo.knobs.photon)),
     },
     {
       name: 'nominatim',
       match: (host, path) => host === 'nominatim.openstreetmap.org' && path === '/reverse',
-      handle: (_req, res) => json(res, 200, { error: 'Unable to geocode' }),
+      handle: (_req, res, url) => answerGeo(res, geo.knobs.nominatim, () => nominatimAnswer(geo.world, url, geo.knobs.nominatim)),
     },
     {
       name: 'glyphs',
@@ -278,9 +278,151 @@ function defaultRoutes(terrain) {
   ];
 }
 
+
+// ---- place names and passes ------------------------------------------------------------------
+
+/**
+ * The canned world of the place services around e2e/fixtures/film-10km.gpx, whose detected
+ * summit is point 408 (45.9255 N, 6.8843 E, 1671 m). Anywhere else the services find nothing.
+ */
+export const FILM_10KM_WORLD = Object.freeze({
+  places: [
+    // The departure, 120 m from the first point; the arrival, 200 m from the last one.
+    { name: 'L’Écot', type: 'hamlet', lon: 6.85867, lat: 45.90055 },
+    { name: 'Saint-Étienne-du-Crêt', type: 'village', population: '1200', lon: 6.90444, lat: 45.9023 },
+    { name: 'Le Villard', type: 'village', population: '850', lon: 6.87241, lat: 45.92224 },
+    // 2.5 km off the track; the hamlet 1200 m from it is dropped.
+    { name: 'Bourg-Vieux', type: 'town', population: '4200', lon: 6.93558, lat: 45.91699 },
+    { name: 'Les Chalets du Bourg', type: 'hamlet', lon: 6.93558, lat: 45.92785 },
+    { name: '<img src=x onerror="window.__xss=1">Les Aulnes', type: 'hamlet', lon: 6.86945, lat: 45.91572 },
+    { name: 'Cheminée du Diable', type: 'locality', lon: 6.89508, lat: 45.92157 },
+    { name: 'Pré "Loup" & <b>Cie</b>', type: 'locality', lon: 6.89605, lat: 45.91456 },
+    // Ways, not places.
+    { name: 'Chemin de la Croix', type: 'locality', lon: 6.89576, lat: 45.9177 },
+    { name: 'Ancienne route du col', type: 'locality', lon: 6.88791, lat: 45.92373 },
+  ],
+  passes: [
+    // Overpass's own spelling, 200 m from the summit that Photon names.
+    { name: "Col de l'Aiguillette", tags: { mountain_pass: 'yes' }, lon: 6.88687, lat: 45.92555, overpass: true },
+    { name: 'Col de l’Aiguillette', tags: { natural: 'saddle' }, lon: 6.884292, lat: 45.9255464, photon: true },
+    { name: 'Pas de l’Ours', tags: { natural: 'saddle' }, lon: 6.87577, lat: 45.9188, overpass: true, photon: true },
+    // No pass word; and a real col 600 m off the track.
+    { name: 'Colombier', tags: { natural: 'saddle' }, lon: 6.88651, lat: 45.92492, overpass: true, photon: true },
+    { name: 'Col des Fours', tags: { natural: 'saddle' }, lon: 6.8826, lat: 45.9144, overpass: true, photon: true },
+  ],
+});
+
+const COMMUNE_TYPES = new Set(['village', 'town', 'city']);
+const PHOTON_REVERSE_RADIUS_M = 1000;
+const NOMINATIM_RADIUS_M = 10_000;
+
+function newGeoState() {
+  return { world: FILM_10KM_WORLD, knobs: { overpass: {}, photon: {}, nominatim: {} } };
+}
+
+function metres(lon1, lat1, lon2, lat2) {
+  const dx = (lon2 - lon1) * 111320 * Math.cos((lat1 * Math.PI) / 180);
+  const dy = (lat2 - lat1) * 110540;
+  return Math.hypot(dx, dy);
+}
+const fold = (s) => s.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/[’ʼ]/g, "'");
+
+/** Knobs of one service: status (answer that error), delayMs, empty (find nothing), remark (Overpass only). */
+function answerGeo(res, knobs, body) {
+  const send = () => {
+    if (knobs.status) json(res, knobs.status, { error: `fixture ${knobs.status}` });
+    else json(res, 200, body());
+  };
+  if (knobs.delayMs) setTimeout(send, knobs.delayMs);
+  else send();
+}
+
+function overpassAnswer(world, body, knobs) {
+  const query = decodeURIComponent(String(body).replace(/^data=/, '').replace(/\+/g, ' '));
+  const box = /\((-?[\d.]+),(-?[\d.]+),(-?[\d.]+),(-?[\d.]+)\)/.exec(query);
+  const inside = (n) => box && n.lat >= Number(box[1]) && n.lon >= Number(box[2]) && n.lat <= Number(box[3]) && n.lon <= Number(box[4]);
+  let nodes = [];
+  if (query.includes('"mountain_pass"')) {
+    nodes = world.passes.filter((p) => p.overpass).map((p) => ({ lon: p.lon, lat: p.lat, tags: { name: p.name, ...p.tags } }));
+  } else if (query.includes('"place"')) {
+    nodes = world.places.map((p) => ({
+      lon: p.lon,
+      lat: p.lat,
+      tags: { name: p.name, place: p.type, ...(p.population ? { population: p.population } : {}) },
+    }));
+  }
+  const elements = knobs.empty ? [] : nodes.filter(inside).map((n, i) => ({ type: 'node', id: 1000 + i, lat: n.lat, lon: n.lon, tags: n.tags }));
+  const answer = { version: 0.6, generator: 'fixture', elements };
+  if (knobs.remark) answer.remark = typeof knobs.remark === 'string' ? knobs.remark : 'runtime error: Query timed out in "query" at line 1 after 31 seconds.';
+  return answer;
+}
+
+function photonFeatures(world) {
+  return [
+    ...world.places.map((p) => ({ name: p.name, lon: p.lon, lat: p.lat, key: 'place', value: p.type })),
+    ...world.passes
+      .filter((p) => p.photon)
+      .map((p) => ({ name: p.name, lon: p.lon, lat: p.lat, key: p.tags.mountain_pass ? 'mountain_pass' : 'natural', value: p.tags.mountain_pass ? 'yes' : 'saddle' })),
+  ];
+}
+const asFeature = (f) => ({
+  type: 'Feature',
+  geometry: { type: 'Point', coordinates: [f.lon, f.lat] },
+  properties: { name: f.name, osm_key: f.key, osm_value: f.value, country: 'France' },
+});
+
+function photonAnswer(world, url, knobs) {
+  const limit = Number(url.searchParams.get('limit')) || 10;
+  let found;
+  if (knobs.empty) found = [];
+  else if (url.pathname === '/reverse') {
+    const lon = Number(url.searchParams.get('lon'));
+    const lat = Number(url.searchParams.get('lat'));
+    found = photonFeatures(world)
+      .map((f) => ({ f, d: metres(lon, lat, f.lon, f.lat) }))
+      .filter((x) => x.d <= PHOTON_REVERSE_RADIUS_M)
+      .sort((a, b) => a.d - b.d)
+      .map((x) => x.f);
+  } else {
+    const q = fold(url.searchParams.get('q') || '');
+    found = q ? photonFeatures(world).filter((f) => fold(f.name).includes(q) || q.includes(fold(f.name))) : [];
+  }
+  return { type: 'FeatureCollection', features: found.slice(0, limit).map(asFeature) };
+}
+
+function nominatimAnswer(world, url, knobs) {
+  const lon = Number(url.searchParams.get('lon'));
+  const lat = Number(url.searchParams.get('lat'));
+  const commune = knobs.empty
+    ? null
+    : world.places
+        .filter((p) => COMMUNE_TYPES.has(p.type))
+        .map((p) => ({ p, d: metres(lon, lat, p.lon, p.lat) }))
+        .filter((x) => x.d <= NOMINATIM_RADIUS_M)
+        .sort((a, b) => a.d - b.d)[0]?.p;
+  if (!commune) return { error: 'Unable to geocode' };
+  return { place_id: 1, lat: String(lat), lon: String(lon), display_name: `${commune.name}, France`, address: { [commune.type]: commune.name, country: 'France' } };
+}
+
+/** Requests per place service: Overpass places and passes, Photon reverse and search, Nominatim. */
+export function geoRequestCounts(requests) {
+  const counts = { overpassPlaces: 0, overpassPasses: 0, photonReverse: 0, photonSearch: 0, nominatim: 0 };
+  for (const r of requests) {
+    if (r.route === 'overpass') {
+      if (decodeURIComponent(r.body.replace(/^data=/, '')).includes('"mountain_pass"')) counts.overpassPasses += 1;
+      else counts.overpassPlaces += 1;
+    } else if (r.route === 'photon') {
+      if (r.path === '/reverse') counts.photonReverse += 1;
+      else counts.photonSearch += 1;
+    } else if (r.route === 'nominatim') counts.nominatim += 1;
+  }
+  return counts;
+}
+
 export async function startFixtureServer() {
   const terrain = terrainState();
-  const routes = defaultRoutes(terrain);
+  const geo = newGeoState();
+  const routes = defaultRoutes(terrain, geo);
   const requests = [];
   const unknown = [];
   const server = createServer(selfSignedCert(), (req, res) => {
@@ -328,7 +470,10 @@ export async function startFixtureServer() {
       if (i >= 0) routes[i] = { ...routes[i], ...route };
       else routes.unshift(route);
     },
-    resetRoutes() { routes.splice(0, routes.length, ...defaultRoutes(terrain)); },
+    resetRoutes() {
+      Object.assign(geo, newGeoState());
+      routes.splice(0, routes.length, ...defaultRoutes(terrain, geo));
+    },
     /** Base64 SHA-256 of the server certificate's public key (Chromium's SPKI allow-list). */
     spkiHash: certificateSpkiHash(),
     /**
@@ -346,6 +491,10 @@ export async function startFixtureServer() {
     resetTerrainStats() {
       for (const st of Object.values(terrain.stats)) Object.assign(st, { hits: 0, maxInFlight: st.inFlight });
     },
+    /** Knobs of a place service ("overpass", "photon", "nominatim"): {status, delayMs, empty, remark}. */
+    setGeoKnobs(service, knobs) { geo.knobs[service] = { ...knobs }; },
+    /** Another canned world of places and passes (same shape as FILM_10KM_WORLD). */
+    setGeoWorld(world) { geo.world = world; },
     stop: () => new Promise((resolve) => { server.closeAllConnections?.(); server.close(() => resolve()); }),
   };
 }

@@ -30,9 +30,10 @@ import { INITIAL_CHARACTERS, SPEED_LEVEL_ZOOMS, useAnimationSpeed, type Characte
 import { chooseCharacter, filmRequestFor, runningFilm, toggleRibbon } from './shellRules';
 import { useTrackPlayback, usePlaybackControls, type SpeedWarp } from '../map/playback';
 import { useDayWeather } from '../map/weather';
-import { useEndpointNames, usePanelState } from './placeholders/panelState';
-import { namedColNear, useColMarkers } from './placeholders/passes';
-import { prefetchPlaces, useLiveLocality } from './placeholders/places';
+import { useEndpointNames, usePanelState } from '../map/panelState';
+import { namedColNear, useColMarkers } from '../map/passes';
+import { prefetchPlaces } from '../map/places';
+import { useLiveLocality } from '../map/liveLocality';
 import { normalizeTimeInput, useTrackTimes } from './timeInput';
 import { SaveTrackModal, useSaveTrackPrompt } from './SaveTrackDialog';
 import { useFilmJobs, usePrefetch3dTerrain } from '../film/filmJobs';
