@@ -42,7 +42,7 @@ import {
   type SignListInput,
 } from './film2dPlan';
 import { buildTileMosaic, MAX_MOSAIC_SIDE, mosaicViewOrigin, projectOnMosaic, type TileMosaic } from './tileMosaic';
-import { createFilmMap, resetTileWaitStats, TILE_WAIT_STATS, waitForMapTiles, type FilmMap } from './filmMap';
+import { createFilmMap, createMapPixelReader, resetTileWaitStats, TILE_WAIT_STATS, waitForMapTiles, type FilmMap } from './filmMap';
 import { loadGifSprite } from './gifSprite';
 import { drawTrailProgress, type Project } from './trail';
 import type { Locality } from '../storage/types';
@@ -477,9 +477,10 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
   await waitForMapTiles(map, signal);
   if (cancelled()) return null;
 
-  const mapCanvas = map.getCanvas();
+  const mapPixels = createMapPixelReader(map, W, H);
   const snapshot = makeCanvas(W, H);
   const snapCtx = context2d(snapshot);
+  const snapPixels = snapCtx.createImageData(W, H);
   const clock = { tileWaitMs: 0, yieldMs: 0 };
   let work = 0;
   const f: FilmFrame = {
@@ -520,12 +521,17 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
       work += 1;
     },
     takeSnapshot() {
-      snapCtx.fillStyle = BACKGROUND;
-      snapCtx.fillRect(0, 0, W, H);
+      let ok: boolean;
       try {
-        snapCtx.drawImage(mapCanvas, 0, 0, W, H);
+        ok = mapPixels.read(snapPixels);
       } catch {
+        ok = false;
+      }
+      if (ok) snapCtx.putImageData(snapPixels, 0, 0);
+      else {
         // the frame keeps the background colour
+        snapCtx.fillStyle = BACKGROUND;
+        snapCtx.fillRect(0, 0, W, H);
       }
     },
     drawSnapshot() {

@@ -54,7 +54,8 @@ export async function createFilmMap(
       bearing: 0,
       pitch: 0,
       pixelRatio: 1,
-      canvasContextAttributes: { preserveDrawingBuffer: true, antialias: true },
+      // raster layers only: without antialiasing the picture is the same and cheaper to draw
+      canvasContextAttributes: { preserveDrawingBuffer: true, antialias: false },
       attributionControl: false,
       fadeDuration: 0,
       maxTileCacheSize: 5000,
@@ -151,3 +152,31 @@ export function waitForMapTiles(map: MapLibreMap, signal?: AbortSignal): Promise
     poll();
   });
 }
+
+/**
+ * Copies the map's last drawn picture as pixels, top row first. Drawing its WebGL canvas into a 2D
+ * canvas instead would move every later draw of that canvas, and of any canvas it is drawn into, to
+ * the GPU process: a software GPU here, where each frame then waits hundreds of milliseconds.
+ */
+export function createMapPixelReader(map: MapLibreMap, W: number, H: number): { read(into: ImageData): boolean } {
+  const canvas = map.getCanvas();
+  // the map's own context: asking for the kind it already has returns it
+  const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) as WebGLRenderingContext | WebGL2RenderingContext | null;
+  const rows = new Uint8Array(W * H * 4);
+  const stride = W * 4;
+  return {
+    read(into) {
+      if (!gl || gl.isContextLost() || canvas.width !== W || canvas.height !== H || into.width !== W || into.height !== H) return false;
+      const bound = gl.getParameter(gl.FRAMEBUFFER_BINDING) as WebGLFramebuffer | null;
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, rows);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, bound);
+      if (gl.getError() !== gl.NO_ERROR) return false;
+      // GL rows run bottom-up
+      const out = into.data;
+      for (let y = 0; y < H; y++) out.set(rows.subarray((H - 1 - y) * stride, (H - y) * stride), y * stride);
+      return true;
+    },
+  };
+}
+
