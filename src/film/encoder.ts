@@ -116,15 +116,10 @@ async function createWebCodecsEncoder(
   let closed = false;
   let muxChain: Promise<void> = Promise.resolve();
   const timings = { handOverMs: 0, queueWaitMs: 0 };
-  // The frame canvas is drawn on the CPU: its pixels are handed over as they are, so the browser never
-  // routes them through its GPU frame pool (a software GPU there made each frame cost hundreds of ms).
-  const cpu = typeof canvas.getContext === 'function' ? (canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null) : null;
-  const makeFrame = (frame: number): VideoFrame => {
-    const init = { timestamp: Math.round((frame * 1_000_000) / fps), duration: Math.round(1_000_000 / fps) };
-    if (!cpu) return new VideoFrame(canvas, init);
-    const img = cpu.getImageData(0, 0, canvas.width, canvas.height);
-    return new VideoFrame(img.data, { ...init, format: 'RGBX', codedWidth: canvas.width, codedHeight: canvas.height });
-  };
+  // The frame is made from the canvas itself: with a canvas that stays on the CPU (nothing GPU-backed
+  // is ever drawn into it) this is a plain copy, twice as fast as reading its pixels back first.
+  const makeFrame = (frame: number): VideoFrame =>
+    new VideoFrame(canvas, { timestamp: Math.round((frame * 1_000_000) / fps), duration: Math.round(1_000_000 / fps) });
   const fail = (err: unknown) => {
     if (!failure) failure = new FilmEncodeError(ENCODER_FAILED_MESSAGE, { cause: err });
   };
