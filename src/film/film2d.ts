@@ -236,18 +236,25 @@ async function drawTravel(f: FilmFrame): Promise<TravelEnd | null> {
       const y = cameraRate(i, m, W, H, tuning);
       cx += (tLon - cx) * y;
       cy += (tLat - cy) * y;
-      const ox = W / 2 - mercX(cx, mosaic.zoom);
-      const oy = H / 2 - mercY(cy, mosaic.zoom);
+      // the crop starts on a whole pixel: the mosaic is then copied, not resampled (the picture
+      // moves by at most half a pixel), and the trail, signs and walker use the same origin
+      const o = mosaicViewOrigin(mosaic, cx, cy, W, H);
+      const sx = Math.round(o.x);
+      const sy = Math.round(o.y);
+      const ox = -mosaic.xMin * TILE_SIZE - sx;
+      const oy = -mosaic.yMin * TILE_SIZE - sy;
       projectAt = (lon, lat, index) =>
         index >= 0 && dWorld ? { x: ox + dWorld[index][0], y: oy + dWorld[index][1] } : { x: ox + mercX(lon, mosaic.zoom), y: oy + mercY(lat, mosaic.zoom) };
-      const o = mosaicViewOrigin(mosaic, cx, cy, W, H);
       ctx.fillStyle = BACKGROUND;
       ctx.fillRect(0, 0, W, H);
+      ctx.imageSmoothingEnabled = false;
       try {
-        ctx.drawImage(mosaic.canvas, o.x, o.y, W, H, 0, 0, W, H);
+        ctx.drawImage(mosaic.canvas, sx, sy, W, H, 0, 0, W, H);
       } catch {
         // background colour stays
       }
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
     } else {
       map.jumpTo({ center: [cx, cy], zoom: f.Z });
       const mp = map.project([tLon, tLat]);
