@@ -44,6 +44,7 @@ import {
 import { buildTileMosaic, MAX_MOSAIC_SIDE, mosaicViewOrigin, projectOnMosaic, type TileMosaic } from './tileMosaic';
 import { createFilmMap, createMapPixelReader, resetTileWaitStats, TILE_WAIT_STATS, waitForMapTiles, type FilmMap } from './filmMap';
 import { loadGifSprite } from './gifSprite';
+import { holdFilmRendering } from './filmRendering';
 import { drawTrailProgress, type Project } from './trail';
 import type { Locality } from '../storage/types';
 
@@ -139,14 +140,16 @@ interface FilmFrame {
   facing: WalkerFacingState;
   /** Film frame number of the next submitted frame. */
   filmFrame: number;
-  clock: { tileWaitMs: number; yieldMs: number };
+  /** Milliseconds of the current phase spent on the offscreen map (moves, tile waits, pixel copies) and in pauses. */
+  clock: { mapMs: number; yieldMs: number };
+  /** The whole film's account, by item, logged at the end. */
+  totals: FilmTimes;
   cancelled(): boolean;
   signal?: AbortSignal;
   submit(forceKey: boolean, tag: string): Promise<void>;
-  /** Copies the map's current picture aside; `drawSnapshot` lays it on the frame. */
-  takeSnapshot(): void;
+  /** Moves the map (when a camera is given), waits for its tiles and copies its picture aside; `drawSnapshot` lays it on the frame. */
+  showMap(camera?: { center: [number, number]; zoom: number }): Promise<void>;
   drawSnapshot(): void;
-  tileWait(): Promise<void>;
   pause(): Promise<void>;
 }
 
@@ -177,18 +180,37 @@ function drawScaledWalkers(f: FilmFrame, x: number, y: number, dx: number, time:
   ctx.restore();
 }
 
-function logPhase(f: FilmFrame, name: string, started: number, frames: number): void {
+/** Milliseconds by item over the whole film, logged as "[film2d] temps" (the benchmark reads it). */
+interface FilmTimes {
+  prepareMs: number;
+  drawMs: number;
+  handOverMs: number;
+  queueWaitMs: number;
+  travelMapMs: number;
+  overviewMapMs: number;
+  yieldMs: number;
+  finishMs: number;
+}
+
+function logPhase(f: FilmFrame, name: string, started: number, frames: number, mapItem: 'travelMapMs' | 'overviewMapMs'): void {
   const total = performance.now() - started;
   const { handOverMs, queueWaitMs } = f.enc.timings;
-  const drawMs = total - handOverMs - queueWaitMs - f.clock.tileWaitMs - f.clock.yieldMs;
+  const { mapMs, yieldMs } = f.clock;
+  const drawMs = total - handOverMs - queueWaitMs - mapMs - yieldMs;
   const ms = (v: number) => `${Math.round(v)} ms`;
   console.info(
     '[film2d]',
-    `${name} : ${frames} images en ${ms(total)} · dessin ${ms(drawMs)} · remise à l'encodeur ${ms(handOverMs)} · file de l'encodeur ${ms(queueWaitMs)} · attentes de tuiles ${ms(f.clock.tileWaitMs)} · pauses ${ms(f.clock.yieldMs)}`,
+    `${name} : ${frames} images en ${ms(total)} · dessin ${ms(drawMs)} · remise à l'encodeur ${ms(handOverMs)} · file de l'encodeur ${ms(queueWaitMs)} · carte hors écran ${ms(mapMs)} · pauses ${ms(yieldMs)}`,
   );
+  const t = f.totals;
+  t.drawMs += drawMs;
+  t.handOverMs += handOverMs;
+  t.queueWaitMs += queueWaitMs;
+  t[mapItem] += mapMs;
+  t.yieldMs += yieldMs;
   f.enc.timings.handOverMs = 0;
   f.enc.timings.queueWaitMs = 0;
-  f.clock.tileWaitMs = 0;
+  f.clock.mapMs = 0;
   f.clock.yieldMs = 0;
 }
 
@@ -197,7 +219,7 @@ function logPhase(f: FilmFrame, name: string, started: number, frames: number): 
 async function drawIntro(f: FilmFrame): Promise<boolean> {
   const { ctx, W, H, options } = f;
   const intro = f.debug ? 0 : f.tl.intro;
-  f.takeSnapshot();
+  await f.showMap();
   const firstEle = f.points[0].ele;
   for (let i = 0; i < intro; i++) {
     if (f.cancelled()) return false;
@@ -261,9 +283,7 @@ async function drawTravel(f: FilmFrame): Promise<TravelEnd | null> {
       const y = cameraRate(i, mp, W, H, tuning);
       cx += (tLon - cx) * y;
       cy += (tLat - cy) * y;
-      map.jumpTo({ center: [cx, cy], zoom: f.Z });
-      await f.tileWait();
-      f.takeSnapshot();
+      await f.showMap({ center: [cx, cy], zoom: f.Z });
       f.drawSnapshot();
       projectAt = (lon, lat) => map.project([lon, lat]);
     }
@@ -311,8 +331,8 @@ async function drawTravel(f: FilmFrame): Promise<TravelEnd | null> {
 async function drawOverview(f: FilmFrame, end: TravelEnd): Promise<boolean> {
   const { ctx, W, H, tl, D, distances, totalDistance, points, options, map } = f;
   const ov = overviewZoom(points, f.Z, W, H);
-  map.jumpTo({ center: ov.center, zoom: ov.zoom });
-  await waitForMapTiles(map, f.signal);
+  // the overview's own tiles first, so that the flight finds them held
+  await f.showMap({ center: ov.center, zoom: ov.zoom });
   const frames = tl.flight + tl.hold;
   const ease = (x: number) => (x < 0.5 ? 2 * x * x : -1 + (4 - 2 * x) * x);
   let lastCamera = '';
@@ -326,9 +346,7 @@ async function drawOverview(f: FilmFrame, end: TravelEnd): Promise<boolean> {
     const camera = `${center[0]}|${center[1]}|${zoom}`;
     if (camera !== lastCamera) {
       // the hold keeps one camera: its map picture is taken once
-      map.jumpTo({ center, zoom });
-      await f.tileWait();
-      f.takeSnapshot();
+      await f.showMap({ center, zoom });
       lastCamera = camera;
     }
     f.drawSnapshot();
@@ -488,7 +506,7 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
   const snapshot = makeCanvas(W, H);
   const snapCtx = context2d(snapshot);
   const snapPixels = snapCtx.createImageData(W, H);
-  const clock = { tileWaitMs: 0, yieldMs: 0 };
+  const clock = { mapMs: 0, yieldMs: 0 };
   let work = 0;
   const f: FilmFrame = {
     options,
@@ -519,6 +537,7 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     facing: newWalkerFacingState(),
     filmFrame: 0,
     clock,
+    totals: { prepareMs: 0, drawMs: 0, handOverMs: 0, queueWaitMs: 0, travelMapMs: 0, overviewMapMs: 0, yieldMs: 0, finishMs: 0 },
     cancelled,
     signal,
     async submit(forceKey, tag) {
@@ -527,7 +546,12 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
       report(0.15 + 0.85 * Math.min(1, work / totalWork));
       work += 1;
     },
-    takeSnapshot() {
+    async showMap(camera) {
+      const t = performance.now();
+      if (camera) {
+        map.jumpTo(camera);
+        await waitForMapTiles(map, signal);
+      }
       let ok: boolean;
       try {
         ok = mapPixels.read(snapPixels);
@@ -540,14 +564,10 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
         snapCtx.fillStyle = BACKGROUND;
         snapCtx.fillRect(0, 0, W, H);
       }
+      clock.mapMs += performance.now() - t;
     },
     drawSnapshot() {
       ctx.drawImage(snapshot, 0, 0);
-    },
-    async tileWait() {
-      const t = performance.now();
-      await waitForMapTiles(map, signal);
-      clock.tileWaitMs += performance.now() - t;
     },
     async pause() {
       const t = performance.now();
@@ -574,6 +594,7 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
     }
   };
   const res: FilmResources = { map: null, encoder: null, prefetchAbort: new AbortController() };
+  const releaseQuiet = holdFilmRendering();
   const followAbort = () => res.prefetchAbort.abort();
   signal?.addEventListener('abort', followAbort, { once: true });
   const empty = () => new Blob([], { type: 'video/mp4' });
@@ -582,19 +603,20 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
     const f = await prepare(options, res, report);
     if (!f) return empty();
     const phaseStart = performance.now();
-    console.info('[film2d]', `préparation ${Math.round(phaseStart - filmStart)} ms`);
+    f.totals.prepareMs = phaseStart - filmStart;
+    console.info('[film2d]', `préparation ${Math.round(f.totals.prepareMs)} ms`);
 
     if (!(await drawIntro(f))) return empty();
     const end = await drawTravel(f);
     if (!end) return empty();
     const travelDone = performance.now();
-    logPhase(f, 'intro + trajet', phaseStart, (f.debug ? 0 : f.tl.intro) + f.travelEnd + 1);
+    logPhase(f, 'intro + trajet', phaseStart, (f.debug ? 0 : f.tl.intro) + f.travelEnd + 1, 'travelMapMs');
     console.info('[film2d]', `attentes de tuiles : ${TILE_WAIT_STATS.calls}, délais dépassés : ${TILE_WAIT_STATS.timeouts}, pire ${TILE_WAIT_STATS.worstMs} ms`);
 
     // in debug mode the overview follows only a travel that fitted in the frame limit
     const withOverview = !f.debug || f.travelEnd === f.N;
     if (withOverview && !(await drawOverview(f, end))) return empty();
-    logPhase(f, "vue d'ensemble", travelDone, withOverview ? f.tl.flight + f.tl.hold : 0);
+    logPhase(f, "vue d'ensemble", travelDone, withOverview ? f.tl.flight + f.tl.hold : 0, 'overviewMapMs');
 
     // finishing
     res.map?.remove();
@@ -604,7 +626,9 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
     const finishStart = performance.now();
     const blob = await f.enc.finish();
     res.encoder = null;
-    console.info('[film2d]', `fin de l'encodage ${Math.round(performance.now() - finishStart)} ms`);
+    f.totals.finishMs = performance.now() - finishStart;
+    console.info('[film2d]', `fin de l'encodage ${Math.round(f.totals.finishMs)} ms`);
+    console.info('[film2d] temps', JSON.stringify(f.totals, (_k, v: unknown) => (typeof v === 'number' ? Math.round(v) : v)));
     if (f.enc.maxQp != null) console.info('[film2d]', `quantificateur max ${f.enc.maxQp}`);
     if (f.cancelled()) return empty();
     return blob;
@@ -613,5 +637,6 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
     res.prefetchAbort.abort();
     res.map?.remove();
     res.encoder?.close();
+    releaseQuiet();
   }
 }
