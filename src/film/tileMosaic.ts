@@ -1,7 +1,7 @@
 // The tile mosaic of the 2D film's travel: the tiles around the track stitched into one graded
 // picture at a whole zoom, so that a travel frame is a crop of it rather than a map render.
 import { TILE_URLS, fillTileUrl, type TileLayerId } from '../map/tiles';
-import { lonLatToTile, mercX, mercY, TILE_SIZE } from '../map/mercator';
+import { centredView, lonLatToTile, mercX, mercY, projectInView, TILE_SIZE } from '../map/mercator';
 import { makeCanvas, type FilmSurface } from './overlays';
 
 export const MAX_MOSAIC_SIDE = 8192;
@@ -158,7 +158,7 @@ export async function buildTileMosaic(
 
 /** Frame pixels of a position with the camera at the frame's centre, at zoom z. */
 export function projectOnMosaic(lon: number, lat: number, cameraLon: number, cameraLat: number, z: number, W: number, H: number): { x: number; y: number } {
-  return { x: W / 2 + mercX(lon, z) - mercX(cameraLon, z), y: H / 2 + mercY(lat, z) - mercY(cameraLat, z) };
+  return projectInView(centredView(cameraLon, cameraLat, z, W, H), lon, lat);
 }
 
 /** The top-left corner of the frame's crop inside the mosaic. */
