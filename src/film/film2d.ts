@@ -447,8 +447,8 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
   // a failure surfaces where the map is awaited
   mapReady.catch(() => {});
 
-  // 7. sprites
-  const sprites = await loadSprites(options, withWalker);
+  // 7. sprites, with the encoder's choice meanwhile
+  const [sprites, choice] = await Promise.all([loadSprites(options, withWalker), chooseAvcConfig(W, H, fps)]);
   if (cancelled()) return null;
 
   // 8. frame canvas, encoder and painters
@@ -485,8 +485,6 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     sprites,
   };
   const encoderOptions = { width: W, height: H, fps, tag: '[film]' };
-  const choice = await chooseAvcConfig(W, H, fps);
-  if (cancelled()) return null;
   res.pipeline = choice
     ? await createWorkerPipeline({
         scene,

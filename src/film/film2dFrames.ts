@@ -10,7 +10,6 @@ import {
   drawWalkers,
   drawWatermark,
   drawWeatherCard,
-  makeCanvas,
   type FilmSurface,
   type GifSprite,
   type SignStyle,
@@ -85,6 +84,19 @@ export interface FilmScene {
   sprites: [GifSprite | null, GifSprite | null];
 }
 
+/**
+ * Lays a mosaic over the background colour, in place: what a frame shows under a missing tile is
+ * then in the mosaic itself, and a crop inside it covers the frame in one copy.
+ */
+export function layOnBackground(canvas: HTMLCanvasElement | OffscreenCanvas): void {
+  const ctx = context2d(canvas);
+  ctx.save();
+  ctx.globalCompositeOperation = 'destination-over';
+  ctx.fillStyle = FILM_BACKGROUND;
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.restore();
+}
+
 /** Draws planned frames on one surface; keeps its sign pictures, the mosaic and the shared map picture. */
 export class FramePainter {
   private readonly signCache = new Map<string, SignpostSprite>();
@@ -97,22 +109,10 @@ export class FramePainter {
     private readonly scene: FilmScene,
   ) {}
 
-  /**
-   * The mosaic as a still picture laid once over the background colour (what the frame shows under
-   * a missing tile), so that a crop inside it is one copy.
-   */
+  /** The mosaic (laid on the background, see `layOnBackground`) as a still picture: drawing a canvas would copy all of it each time. */
   async setMosaic(mosaic: ImageData | HTMLCanvasElement | OffscreenCanvas | null): Promise<void> {
     this.mosaic?.close();
-    this.mosaic = null;
-    if (!mosaic) return;
-    const flat = makeCanvas(mosaic.width, mosaic.height);
-    const fctx = context2d(flat);
-    fctx.fillStyle = FILM_BACKGROUND;
-    fctx.fillRect(0, 0, mosaic.width, mosaic.height);
-    const source = mosaic instanceof ImageData ? await createImageBitmap(mosaic) : mosaic;
-    fctx.drawImage(source, 0, 0);
-    if (source instanceof ImageBitmap) source.close();
-    this.mosaic = await createImageBitmap(flat);
+    this.mosaic = mosaic ? await createImageBitmap(mosaic) : null;
   }
 
   paint(spec: FrameSpec): void {

@@ -2,7 +2,7 @@
 // canvas, and hand their pixels straight to an encoder worker, which encodes them in order. The page
 // only plans frames and renders the map's pictures, so that a long map render stalls nobody. Where
 // workers cannot run (and for the recorder, which films the page's canvas) the page paints and encodes.
-import { FramePainter, type FilmScene, type FrameSpec, type FrameStep, type MapPicture, type PixelImage } from './film2dFrames';
+import { FramePainter, layOnBackground, type FilmScene, type FrameSpec, type FrameStep, type MapPicture, type PixelImage } from './film2dFrames';
 import { ENCODER_FAILED_MESSAGE, type AvcChoice, type FilmEncoder, type FilmEncoderOptions, type FramePixels } from './encoder';
 import type { FilmSurface } from './overlays';
 
@@ -71,7 +71,10 @@ export function createPagePipeline(ctx: FilmSurface, scene: FilmScene, enc: Film
     get maxQp() {
       return enc.maxQp;
     },
-    setMosaic: (canvas) => painter.setMosaic(canvas),
+    setMosaic(canvas) {
+      layOnBackground(canvas);
+      return painter.setMosaic(canvas);
+    },
     async push(spec, repeat) {
       const t = performance.now();
       // a repeated frame is still on the canvas
@@ -250,6 +253,7 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
       return maxQp;
     },
     async setMosaic(canvas) {
+      layOnBackground(canvas);
       const ctx = canvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
       const img = ctx?.getImageData(0, 0, canvas.width, canvas.height);
       const pixels: PixelImage | null = img ? { width: img.width, height: img.height, data: img.data } : null;
