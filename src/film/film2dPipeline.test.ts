@@ -5,6 +5,7 @@ import {
   FRAME_PAINT_FAILED_MESSAGE,
   messageFor,
   painterCount,
+  WORKER_START_MS,
   type EncoderReply,
   type EncoderRequest,
   type PaintedFrame,
@@ -227,5 +228,22 @@ describe('createWorkerPipeline', () => {
     };
     expect(await createWorkerPipeline({ scene, choice, encoder: options, painters: 3, makePainter, makeEncoder: w.makeEncoder, onEncoded: vi.fn() })).toBeNull();
     expect(w.made.every((m) => m.terminated) && w.encoder.terminated).toBe(true);
+  });
+
+  it('leaves the film to the page when a worker never answers', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const w = fakeWorkers();
+      const silent = new FakeWorker(() => {});
+      const made = createWorkerPipeline({ scene, choice, encoder: options, painters: 1, makePainter: () => silent as unknown as Worker, makeEncoder: w.makeEncoder, onEncoded: vi.fn() });
+      await vi.advanceTimersByTimeAsync(WORKER_START_MS + 1);
+      expect(await made).toBeNull();
+      expect(silent.terminated && w.encoder.terminated).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

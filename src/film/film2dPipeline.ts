@@ -119,6 +119,9 @@ export function messageFor(p: Painter, spec: FrameSpec): { spec: FrameSpec; tran
   return { spec: { ...spec, steps }, transfer };
 }
 
+/** How long the workers may take to start before the page does the work itself. */
+export const WORKER_START_MS = 15_000;
+
 export interface WorkerPipelineOptions {
   scene: FilmScene;
   choice: AvcChoice;
@@ -222,7 +225,16 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
       worker.postMessage({ type: 'scene', scene: o.scene, port: channel.port1 } satisfies PainterRequest, [channel.port1]);
     }
     enc.postMessage({ type: 'start', choice: o.choice, options: o.encoder, ports } satisfies EncoderRequest, ports);
-    await Promise.all(ready);
+    // a worker that never answers leaves the film to the page
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('workers did not start')), WORKER_START_MS);
+    });
+    try {
+      await Promise.race([Promise.all(ready), late]);
+    } finally {
+      clearTimeout(timer);
+    }
   } catch (err) {
     console.warn('[film2d] travail en parallèle indisponible, la page dessine et encode :', err);
     close();
