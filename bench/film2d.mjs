@@ -189,9 +189,11 @@ try {
       const t = engineTimes(engineLog);
       if (t) {
         const per = (ms) => `${s1(ms / FRAMES)} ms`;
+        const painters = t.painterDrawMs != null ? ` (dans les peintres : dessin ${per(t.painterDrawMs)}, relecture ${per(t.painterReadMs)})` : '';
+        const overviewWait = t.overviewWaitMs != null ? `, attendu ${per(t.overviewWaitMs)}` : '';
         console.log(
-          `par image (moyenne sur ${FRAMES}) : dessin ${per(t.drawMs)} · remise à l'encodeur ${per(t.handOverMs)} · attente de l'encodeur ${per(t.queueWaitMs)}` +
-            ` · rendu de la carte de la vue d'ensemble ${per(t.overviewMapMs)} · préparation ${per(t.prepareMs)} (${s1(t.prepareMs / 1000)} s en tout)`,
+          `par image (moyenne sur ${FRAMES}) : dessin ${per(t.drawMs)}${painters} · remise à l'encodeur ${per(t.handOverMs)} · attente de l'encodeur ${per(t.queueWaitMs)}` +
+            ` · rendu de la carte de la vue d'ensemble ${per(t.overviewMapMs)}${overviewWait} · préparation ${per(t.prepareMs)} (${s1(t.prepareMs / 1000)} s en tout)`,
         );
       }
       for (const line of engineLog) console.log(`  ${line}`);
