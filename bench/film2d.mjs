@@ -189,11 +189,12 @@ try {
       const t = engineTimes(engineLog);
       if (t) {
         const per = (ms) => `${s1(ms / FRAMES)} ms`;
-        const painters = t.painterDrawMs != null ? ` (dans les peintres : dessin ${per(t.painterDrawMs)}, relecture ${per(t.painterReadMs)})` : '';
-        const overviewWait = t.overviewWaitMs != null ? `, attendu ${per(t.overviewWaitMs)}` : '';
+        // with painter workers the page only waits for room in their queue: drawing is theirs
+        const workers = t.painterDrawMs > 0;
+        const draw = workers ? `dessin ${per(t.painterDrawMs)} et relecture ${per(t.painterReadMs)} dans les peintres (la page attend ${per(t.drawMs)})` : `dessin ${per(t.drawMs)}`;
         console.log(
-          `par image (moyenne sur ${FRAMES}) : dessin ${per(t.drawMs)}${painters} · remise à l'encodeur ${per(t.handOverMs)} · attente de l'encodeur ${per(t.queueWaitMs)}` +
-            ` · rendu de la carte de la vue d'ensemble ${per(t.overviewMapMs)}${overviewWait} · préparation ${per(t.prepareMs)} (${s1(t.prepareMs / 1000)} s en tout)`,
+          `par image (moyenne sur ${FRAMES}) : ${draw} · remise à l'encodeur ${per(t.handOverMs)} · attente de l'encodeur ${per(t.queueWaitMs)}` +
+            ` · rendu de la carte de la vue d'ensemble ${per(t.overviewMapMs)} (attendu ${per(t.overviewWaitMs ?? t.overviewMapMs)}) · préparation ${per(t.prepareMs)} (${s1(t.prepareMs / 1000)} s en tout)`,
         );
       }
       for (const line of engineLog) console.log(`  ${line}`);
