@@ -1,9 +1,11 @@
 // Benchmark of the 2D map film (a script that prints figures, not a test).
 // For each frame size (desktop 1920×1080, phone 1280×720), in one headless Chromium run: the wall time
 // to make the 2D film of the 10 km fixture hike from the animate screen (tiles from the local fixture
-// server), then, with the same encoder settings, the time to encode as many frames of a plain canvas,
-// of the film's own frames decoded to memory beforehand, and of a map-like picture. Target: film ≤ 1.5 ×
-// the plain encode. Also printed: the engine's own account of its time per frame.
+// server), then, with the same encoder settings, the time to encode as many frames of a plain canvas
+// (once before the film and once after, the ratio taking their mean, so that a change in the machine's
+// load during the run weighs on both sides), of the film's own frames decoded to memory beforehand, and
+// of a map-like picture. Target: film ≤ 1.5 × the plain encode. Also printed: the engine's own account
+// of its time per frame.
 // Usage: npx vite build && node bench/film2d.mjs
 //   BENCH_DIST=<folder>     another build
 //   BENCH_DEVICES=desktop   only one size (desktop, phone or both, comma-separated)
@@ -161,6 +163,7 @@ try {
       if (await to2d.isVisible()) await to2d.click();
       await tile.waitFor();
 
+      const plainBeforeS = await encodeOnly(page, W, H, 'plain');
       const t0 = Date.now();
       const downloading = page.waitForEvent('download', { timeout: 30 * 60_000 });
       await tile.click();
@@ -170,14 +173,15 @@ try {
       const bytes = readFileSync(file);
       if (filmOut) copyFileSync(file, join(filmOut, `film2d-${device}.mp4`));
 
-      const plainS = await encodeOnly(page, W, H, 'plain');
+      const plainAfterS = await encodeOnly(page, W, H, 'plain');
+      const plainS = (plainBeforeS + plainAfterS) / 2;
       const ownS = await encodeOnly(page, W, H, 'film', await filmPackets(bytes));
       const mapS = await encodeOnly(page, W, H, 'map');
 
       const fps = (s) => `${s1(FRAMES / s)} images/s`;
       console.log(`— ${device} ${W}×${H}, ${FRAMES} images`);
       console.log(`film 2D                                   : ${s1(filmS)} s, ${fps(filmS)}, ${s1(bytes.length / 1e6)} Mo`);
-      console.log(`encodage seul d'un canevas uni            : ${s1(plainS)} s, ${fps(plainS)}`);
+      console.log(`encodage seul d'un canevas uni            : ${s1(plainS)} s, ${fps(plainS)} (avant le film ${s1(plainBeforeS)} s, après ${s1(plainAfterS)} s)`);
       console.log(`encodage seul des images du film (mémoire): ${s1(ownS)} s, ${fps(ownS)}`);
       console.log(`encodage seul d'une image de carte        : ${s1(mapS)} s, ${fps(mapS)}`);
       console.log(`rapport film / canevas uni                : ${s2(filmS / plainS)} (objectif ≤ 1,5)`);
@@ -185,9 +189,12 @@ try {
       const t = engineTimes(engineLog);
       if (t) {
         const per = (ms) => `${s1(ms / FRAMES)} ms`;
+        // with painter workers the page only waits for room in their queue: drawing is theirs
+        const workers = t.painterDrawMs > 0;
+        const draw = workers ? `dessin ${per(t.painterDrawMs)} et relecture ${per(t.painterReadMs)} dans les peintres (la page attend ${per(t.drawMs)})` : `dessin ${per(t.drawMs)}`;
         console.log(
-          `par image (moyenne sur ${FRAMES}) : dessin ${per(t.drawMs)} · remise à l'encodeur ${per(t.handOverMs)} · attente de l'encodeur ${per(t.queueWaitMs)}` +
-            ` · rendu de la carte de la vue d'ensemble ${per(t.overviewMapMs)} · préparation ${per(t.prepareMs)} (${s1(t.prepareMs / 1000)} s en tout)`,
+          `par image (moyenne sur ${FRAMES}) : ${draw} · remise à l'encodeur ${per(t.handOverMs)} · attente de l'encodeur ${per(t.queueWaitMs)}` +
+            ` · rendu de la carte de la vue d'ensemble ${per(t.overviewMapMs)} (attendu ${per(t.overviewWaitMs ?? t.overviewMapMs)}) · préparation ${per(t.prepareMs)} (${s1(t.prepareMs / 1000)} s en tout)`,
         );
       }
       for (const line of engineLog) console.log(`  ${line}`);

@@ -128,6 +128,21 @@ test('a stored 10 km hike makes its 2D film with the real encoder; a cancelled o
     // the progress modal shows while the film is made
     await page.getByText(/Création du film|Finalisation/).first().waitFor({ timeout: 60_000 });
     await shot(page, 'film2d-progress-desktop');
+    // while it renders, the screen's endless animations stand still; the progress display keeps moving
+    const quiet = () =>
+      page.evaluate(() => {
+        const moving = (e) => getComputedStyle(e).animationName !== 'none' && getComputedStyle(e).animationPlayState === 'running';
+        const all = [...document.querySelectorAll('body *')].filter((e) => getComputedStyle(e).animationName !== 'none');
+        return {
+          rendering: document.documentElement.classList.contains('orvel-film-rendering'),
+          animated: all.length,
+          movingOutsideProgress: all.filter((e) => moving(e) && !e.closest('.viewer__film-modal, .film-dock')).length,
+        };
+      });
+    const during = await quiet();
+    assert.equal(during.rendering, true, 'the page is in its quiet mode while the film renders');
+    assert.ok(during.animated > 0, 'the animate screen has animations to pause');
+    assert.equal(during.movingOutsideProgress, 0, 'nothing outside the progress display keeps moving');
 
     // followed from the folders page: the dock reports it, and the open list counts it without a remount
     await page.getByRole('button', { name: 'Mes orvels' }).first().click();
@@ -139,6 +154,7 @@ test('a stored 10 km hike makes its 2D film with the real encoder; a cancelled o
     await page.setViewportSize({ width: 390, height: 844 });
     await shot(page, 'film2d-folders-after-film-phone');
     await page.setViewportSize({ width: 1280, height: 800 });
+    assert.equal((await quiet()).rendering, false, 'the quiet mode ends with the film');
     assert.equal(downloads.length, 1, 'the film is downloaded once');
     assert.deepEqual(await page.evaluate(() => window.__downloadNames), [FILM_NAME]);
 

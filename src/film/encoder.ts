@@ -50,8 +50,11 @@ export function pickRecorderFormat(isSupported: (t: string) => boolean): string 
 export interface FilmEncoder {
   readonly kind: 'webcodecs' | 'recorder';
   readonly description: string;
-  /** Encodes the frame canvas as frame number `frame`. Throws (French message) once the encoder has failed. */
-  submit(frame: number, forceKey: boolean, tag: string): Promise<void>;
+  /**
+   * Encodes frame number `frame`: the frame canvas, or the frame's pixels when given (painted
+   * elsewhere; the video encoder only). Throws (French message) once the encoder has failed.
+   */
+  submit(frame: number, forceKey: boolean, tag: string, pixels?: FramePixels | VideoFrame): Promise<void>;
   /** Ends the film and returns it; throws when any frame was lost. */
   finish(): Promise<Blob>;
   /** Releases everything; safe to call more than once and after finish. */
@@ -60,6 +63,14 @@ export interface FilmEncoder {
   /** Milliseconds spent so far making and handing over frames, and waiting for room in the encoder's queue. */
   readonly timings: { handOverMs: number; queueWaitMs: number };
 }
+
+/** A frame's pixels in one of the video frame's RGB layouts (RGBX from a 2D context's read-back, BGRX from a video frame's copy). */
+export interface FramePixels {
+  data: ArrayBuffer;
+  format: 'RGBA' | 'RGBX' | 'BGRA' | 'BGRX';
+}
+
+export type AvcChoice = { config: VideoEncoderConfig; quantizer: boolean };
 
 export interface FilmEncoderOptions {
   width: number;
@@ -80,7 +91,7 @@ async function supported(config: VideoEncoderConfig): Promise<boolean> {
 }
 
 /** First usable H.264 configuration, or null. */
-export async function chooseAvcConfig(width: number, height: number, fps: number): Promise<{ config: VideoEncoderConfig; quantizer: boolean } | null> {
+export async function chooseAvcConfig(width: number, height: number, fps: number): Promise<AvcChoice | null> {
   if (typeof VideoEncoder === 'undefined' || typeof VideoFrame === 'undefined') return null;
   for (const codec of avcCodecCandidates(width, height, fps)) {
     try {
@@ -98,11 +109,8 @@ export async function chooseAvcConfig(width: number, height: number, fps: number
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-async function createWebCodecsEncoder(
-  canvas: HTMLCanvasElement | OffscreenCanvas,
-  choice: { config: VideoEncoderConfig; quantizer: boolean },
-  { fps, tag = '[film]' }: FilmEncoderOptions,
-): Promise<FilmEncoder> {
+/** The video encoder and MP4 muxer; without a canvas, frames come as pixels only (an encoder in a worker). */
+export async function createWebCodecsEncoder(canvas: HTMLCanvasElement | OffscreenCanvas | null, choice: AvcChoice, { width, height, fps, tag = '[film]' }: FilmEncoderOptions): Promise<FilmEncoder> {
   const target = new BufferTarget();
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
   const source = new EncodedVideoPacketSource('avc');
@@ -116,14 +124,15 @@ async function createWebCodecsEncoder(
   let closed = false;
   let muxChain: Promise<void> = Promise.resolve();
   const timings = { handOverMs: 0, queueWaitMs: 0 };
-  // The frame canvas is drawn on the CPU: its pixels are handed over as they are, so the browser never
-  // routes them through its GPU frame pool (a software GPU there made each frame cost hundreds of ms).
-  const cpu = typeof canvas.getContext === 'function' ? (canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null) : null;
-  const makeFrame = (frame: number): VideoFrame => {
+  // The frame is made from the canvas itself: with a canvas that stays on the CPU (nothing GPU-backed
+  // is ever drawn into it) this is a plain copy, twice as fast as reading its pixels back first.
+  const makeFrame = (frame: number, pixels?: FramePixels | VideoFrame): VideoFrame => {
     const init = { timestamp: Math.round((frame * 1_000_000) / fps), duration: Math.round(1_000_000 / fps) };
-    if (!cpu) return new VideoFrame(canvas, init);
-    const img = cpu.getImageData(0, 0, canvas.width, canvas.height);
-    return new VideoFrame(img.data, { ...init, format: 'RGBX', codedWidth: canvas.width, codedHeight: canvas.height });
+    if (pixels && 'data' in pixels) return new VideoFrame(pixels.data, { ...init, format: pixels.format, codedWidth: width, codedHeight: height });
+    // a frame made elsewhere only gets its time (the caller still closes its own)
+    if (pixels) return new VideoFrame(pixels, init);
+    if (!canvas) throw new FilmEncodeError(ENCODER_FAILED_MESSAGE);
+    return new VideoFrame(canvas, init);
   };
   const fail = (err: unknown) => {
     if (!failure) failure = new FilmEncodeError(ENCODER_FAILED_MESSAGE, { cause: err });
@@ -168,11 +177,11 @@ async function createWebCodecsEncoder(
       return qp ? qp.maxUsed : null;
     },
     timings,
-    async submit(frame, forceKey, frameTag) {
+    async submit(frame, forceKey, frameTag, pixels) {
       if (failure) throw failure;
       if (encoder.state === 'closed') throw new FilmEncodeError(ENCODER_FAILED_MESSAGE);
       const t0 = performance.now();
-      const vf = makeFrame(frame);
+      const vf = makeFrame(frame, pixels);
       try {
         const keyFrame = forceKey || frame % 48 === 0;
         const opts: VideoEncoderEncodeOptions = { keyFrame };
@@ -283,8 +292,10 @@ function createRecorderEncoder(canvas: HTMLCanvasElement, { fps, tag = '[film]' 
     description: `MediaRecorder ${recorder.mimeType || format}`,
     maxQp: null,
     timings: { handOverMs: 0, queueWaitMs: 0 },
-    async submit() {
+    async submit(_frame, _forceKey, _tag, pixels) {
       if (failure) throw failure;
+      // the recorder films the frame canvas: pixels painted elsewhere would be lost
+      if (pixels) throw new FilmEncodeError(ENCODER_FAILED_MESSAGE);
       track.requestFrame?.();
       await sleep(1000 / fps);
     },

@@ -1,57 +1,47 @@
 // The "Film 2D simple": the hike on the raster base map, drawn frame by frame off screen and encoded to MP4.
-// The phases (preparation, intro, travel, overview, finishing) share one frame context.
+// The page plans every frame (intro, travel, overview) over one film context and keeps the offscreen
+// map; workers paint the planned frames in parallel and encode them (see film2dPipeline).
+// Work overlaps: the intro is encoded while the tiles are fetched and the mosaic is built, and the
+// overview's map pictures are rendered while the travel is painted.
 import { IS_MOBILE_UA } from '../platform/device';
-import type { Map as MapLibreMap } from 'maplibre-gl';
 import type { TrackPoint } from '../tracks/types';
 import type { DayWeather } from '../map/weather';
 import { smoothTrack } from '../tracks/trackUtils';
 import { prefetchTiles, tilesAlongTrack, tilesForTrackView, type TileLayerId } from '../map/tiles';
-import { mercX, mercY, TILE_SIZE } from '../map/mercator';
+import { centredView, projectInView, TILE_SIZE, type FrameView } from '../map/mercator';
 import { CHARACTER_WALK_GIFS, type CharacterId } from '../map/characters';
-import {
-  drawSignpost,
-  drawStatsOverlay,
-  drawTitleSequence,
-  drawWalkers,
-  drawWatermark,
-  drawWeatherCard,
-  context2d,
-  makeCanvas,
-  newWalkerFacingState,
-  type GifSprite,
-  type SignpostSprite,
-  type StatsOverlayData,
-  type TitleCardData,
-  type WalkerFacingState,
-} from './overlays';
-import { createFilmEncoder, type FilmEncoder } from './encoder';
+import { newWalkerFacingState, stepWalkerFacing, type GifSprite, type WalkerFacingState } from './overlays';
+import { chooseAvcConfig, createFilmEncoder } from './encoder';
 import {
   buildSignList,
-  cameraRate,
   cameraTuning,
   elevationAtProgress,
   film2dTimeline,
   film2dTitleCard,
-  overviewZoom,
   pointAtProgress,
   signAlpha,
+  planOverviewCameras,
+  travelCameraPath,
+  veiledTitleFrames,
   walkerCap,
+  type OverviewPlan,
   type Film2dTimeline,
   type SignEntry,
   type SignList,
   type SignListInput,
 } from './film2dPlan';
-import { buildTileMosaic, MAX_MOSAIC_SIDE, mosaicViewOrigin, projectOnMosaic, type TileMosaic } from './tileMosaic';
-import { createFilmMap, resetTileWaitStats, TILE_WAIT_STATS, waitForMapTiles, type FilmMap } from './filmMap';
+import { buildTileMosaic, MAX_MOSAIC_SIDE, mosaicViewOrigin, planTileMosaic, type TileMosaic } from './tileMosaic';
+import { createFilmMap, createMapPixelReader, resetTileWaitStats, TILE_WAIT_STATS, waitForMapTiles, type FilmMap } from './filmMap';
 import { loadGifSprite } from './gifSprite';
-import { drawTrailProgress, type Project } from './trail';
+import { holdFilmRendering } from './filmRendering';
+import type { FilmScene, FrameSpec, FrameStep, MapPicture, PixelImage, SignMark } from './film2dFrames';
+import { createPagePipeline, createWorkerPipeline, painterCount, type FramePipeline } from './film2dPipeline';
 import type { Locality } from '../storage/types';
 
 export const FILM2D_WIDTH = IS_MOBILE_UA ? 1280 : 1920;
 export const FILM2D_HEIGHT = IS_MOBILE_UA ? 720 : 1080;
 export const ZERO_LENGTH_MESSAGE = "Ce parcours n'a pas de longueur : impossible d'en faire un film.";
 
-const BACKGROUND = '#e8e0d5';
 const PREFETCH_CAP_MS = 120_000;
 
 export interface Film2dOptions extends SignListInput {
@@ -105,10 +95,34 @@ function raceWithCap(p: Promise<void>, ms: number, signal?: AbortSignal): Promis
   });
 }
 
-// ---------------------------------------------------------------- the frame context
+// ---------------------------------------------------------------- the film context
 
-/** What every phase draws with: the film's settings, its plan, the frame surface and the encoder. */
-interface FilmFrame {
+/** Milliseconds by item over the whole film, logged as "[film2d] temps" (the benchmark reads it). */
+interface FilmTimes {
+  /** From the call to the first frame handed to the encoder. */
+  prepareMs: number;
+  /** The page waiting for room in the workers' queue, or painting frames itself. */
+  drawMs: number;
+  /** Inside the painter workers: drawing and reading the frames back (they overlap each other). */
+  painterDrawMs: number;
+  painterReadMs: number;
+  handOverMs: number;
+  queueWaitMs: number;
+  /** The page waiting for the mosaic after the intro. */
+  mosaicWaitMs: number;
+  /** Map pictures of the travel (without a mosaic) and of the overview: rendering, tile waits, copies. */
+  travelMapMs: number;
+  overviewMapMs: number;
+  /** The page waiting for an overview picture not rendered yet. */
+  overviewWaitMs: number;
+  yieldMs: number;
+  finishMs: number;
+  /** Frames painted: the others repeat the frame before them. */
+  painted: number;
+}
+
+/** What the phases plan with: the film's settings, paths, signs, offscreen map, painters and encoder. */
+interface FilmContext {
   options: Film2dOptions;
   W: number;
   H: number;
@@ -119,35 +133,33 @@ interface FilmFrame {
   /** Last travel frame drawn (N, or less in debug mode). */
   travelEnd: number;
   debug: boolean;
-  skipWalker: boolean;
+  withWalker: boolean;
   points: TrackPoint[];
   distances: number[];
   totalDistance: number;
   /** Drawing path (trail, walker, signs) and camera path. */
   D: TrackPoint[];
   C: TrackPoint[];
-  map: MapLibreMap;
-  mosaic: TileMosaic | null;
-  ctx: CanvasRenderingContext2D;
-  enc: FilmEncoder;
+  /** The offscreen map, loaded with its first tiles; null when the film was cancelled meanwhile. */
+  mapReady: Promise<FilmMap | null>;
+  pipeline: FramePipeline;
   signs: SignList;
-  signCache: Map<string, SignpostSprite>;
-  sprite1: GifSprite | null;
-  sprite2: GifSprite | null;
-  titleData: Omit<TitleCardData, 'alpha'>;
-  statsBase: Omit<StatsOverlayData, 'progress' | 'distanceCovered' | 'currentEle'>;
   facing: WalkerFacingState;
-  /** Film frame number of the next submitted frame. */
-  filmFrame: number;
-  clock: { tileWaitMs: number; yieldMs: number };
+  /** Settles once the tiles are fetched (capped) and the mosaic is built or known to be missing. */
+  mosaicReady: Promise<TileMosaic | null>;
+  times: FilmTimes;
   cancelled(): boolean;
-  signal?: AbortSignal;
-  submit(forceKey: boolean, tag: string): Promise<void>;
-  /** Copies the map's current picture aside; `drawSnapshot` lays it on the frame. */
-  takeSnapshot(): void;
-  drawSnapshot(): void;
-  tileWait(): Promise<void>;
-  pause(): Promise<void>;
+  /** Aborts when the film is cancelled or ends, whatever the outcome: the waits still running stop. */
+  ended: AbortSignal;
+  /** Renders the map at a camera (or as it stands), waits for its tiles and copies its picture. */
+  mapPicture(camera: { center: [number, number]; zoom: number } | null, shared: boolean, item: 'travelMapMs' | 'overviewMapMs'): Promise<MapPicture>;
+  /** Hands planned frames to the pipeline in order; false once cancelled. */
+  run(name: string, frames: Iterable<FrameSpec> | AsyncIterable<FrameSpec>): Promise<boolean>;
+}
+
+/** What a frame draws, as text: two frames with the same key have the same pixels. */
+export function frameKey(spec: FrameSpec): string {
+  return JSON.stringify(spec.steps, (k, v: unknown) => (k === 'pixels' ? undefined : v));
 }
 
 /** Where the travel left the camera and the walker, for the overview. */
@@ -157,228 +169,206 @@ interface TravelEnd {
   lastWalker: { lon: number; lat: number; time: number } | null;
 }
 
-function drawSign(f: FilmFrame, s: SignEntry, x: number, y: number, alpha: number): void {
-  if (!(alpha > 0)) return;
-  if (!(x > -300 && x < f.W + 300 && y > -200 && y < f.H + 200)) return;
-  drawSignpost(f.ctx, f.signCache, s.name, x, y, s.style, s.ele, alpha);
+const mark = (s: SignEntry): SignMark => ({ name: s.name, style: s.style, ele: s.ele });
+
+function signStep(s: SignEntry, view: FrameView, alpha: number): FrameStep {
+  const p = projectInView(view, s.lon, s.lat);
+  return { kind: 'sign', sign: mark(s), x: p.x, y: p.y, alpha };
 }
 
-/** Draws the walkers scaled by `scale` about their feet, at `alpha`. */
-function drawScaledWalkers(f: FilmFrame, x: number, y: number, dx: number, time: number, facing: WalkerFacingState, scale: number, alpha: number): void {
-  const { ctx } = f;
-  ctx.save();
-  if (scale !== 1 || alpha !== 1) {
-    ctx.globalAlpha = alpha;
-    ctx.translate(x, y);
-    ctx.scale(scale, scale);
-    ctx.translate(-x, -y);
-  }
-  drawWalkers(ctx, f.sprite1!, f.sprite2, time, x, y, dx, facing, f.fps, f.options.speedLevel);
-  ctx.restore();
-}
-
-function logPhase(f: FilmFrame, name: string, started: number, frames: number): void {
-  const total = performance.now() - started;
-  const { handOverMs, queueWaitMs } = f.enc.timings;
-  const drawMs = total - handOverMs - queueWaitMs - f.clock.tileWaitMs - f.clock.yieldMs;
-  const ms = (v: number) => `${Math.round(v)} ms`;
-  console.info(
-    '[film2d]',
-    `${name} : ${frames} images en ${ms(total)} · dessin ${ms(drawMs)} · remise à l'encodeur ${ms(handOverMs)} · file de l'encodeur ${ms(queueWaitMs)} · attentes de tuiles ${ms(f.clock.tileWaitMs)} · pauses ${ms(f.clock.yieldMs)}`,
-  );
-  f.enc.timings.handOverMs = 0;
-  f.enc.timings.queueWaitMs = 0;
-  f.clock.tileWaitMs = 0;
-  f.clock.yieldMs = 0;
-}
+/** The offscreen map's view at one of its cameras: its zoom counts 512-pixel tiles, ours 256. */
+const mapView = (c: FilmContext, center: readonly [number, number], zoom: number): FrameView => centredView(center[0], center[1], zoom + 1, c.W, c.H);
 
 // ---------------------------------------------------------------- phases
 
-async function drawIntro(f: FilmFrame): Promise<boolean> {
-  const { ctx, W, H, options } = f;
-  const intro = f.debug ? 0 : f.tl.intro;
-  f.takeSnapshot();
-  const firstEle = f.points[0].ele;
-  for (let i = 0; i < intro; i++) {
-    if (f.cancelled()) return false;
-    f.drawSnapshot();
-    if (f.signs.departure) {
-      const p = f.map.project([f.signs.departure.lon, f.signs.departure.lat]);
-      drawSign(f, f.signs.departure, p.x, p.y, 1);
+/**
+ * The intro's frames from `from` to `to` (excluded). While the title's black veil is opaque nothing
+ * under it shows: those frames are the title alone, and need no map picture.
+ */
+function* introFrames(c: FilmContext, from: number, to: number, picture: MapPicture | null): Generator<FrameSpec> {
+  const view = mapView(c, [c.points[0].lon, c.points[0].lat], c.Z);
+  const firstEle = c.points[0].ele;
+  const veiled = veiledTitleFrames(c.fps);
+  for (let i = from; i < to; i++) {
+    if (i < veiled || !picture) {
+      yield { frame: i, forceKey: i === 0, tag: 'VideoFrame intro:', steps: [{ kind: 'title', t: i / c.fps }] };
+      continue;
     }
-    drawWeatherCard(ctx, W, options.weather, 0);
-    drawStatsOverlay(ctx, W, H, { ...f.statsBase, progress: 0, distanceCovered: 0, currentEle: firstEle });
-    drawTitleSequence(ctx, W, H, i / f.fps, f.titleData);
-    await f.submit(i === 0, 'VideoFrame intro:');
-    if (i % 30 === 0) await f.pause();
+    const steps: FrameStep[] = [{ kind: 'picture', picture }];
+    if (c.signs.departure) steps.push(signStep(c.signs.departure, view, 1));
+    steps.push(
+      { kind: 'weather', progress: 0 },
+      { kind: 'stats', progress: 0, distanceCovered: 0, currentEle: firstEle },
+      { kind: 'title', t: i / c.fps },
+    );
+    yield { frame: i, forceKey: i === 0, tag: 'VideoFrame intro:', steps };
   }
-  return true;
 }
 
-async function drawTravel(f: FilmFrame): Promise<TravelEnd | null> {
-  const { ctx, W, H, N, fps, tl, D, C, distances, totalDistance, points, options, mosaic, map } = f;
-  const tuning = cameraTuning(IS_MOBILE_UA, fps, W, H);
-  let cx = points[0].lon;
-  let cy = points[0].lat;
+/** The travel's frames; `end` receives where they leave the camera and the walker. */
+async function* travelFrames(c: FilmContext, mosaic: TileMosaic | null, cameras: [number, number][], end: TravelEnd): AsyncGenerator<FrameSpec> {
+  const { W, H, N, fps, tl, D, distances, totalDistance, points } = c;
+  const intro = c.debug ? 0 : tl.intro;
   const cap = walkerCap(totalDistance);
-  let lastWalker: TravelEnd['lastWalker'] = null;
-  // world pixels of the drawing path at the mosaic zoom, computed once
-  const dWorld = mosaic ? D.map((p) => [mercX(p.lon, mosaic.zoom), mercY(p.lat, mosaic.zoom)] as const) : null;
-
-  for (let i = 0; i <= f.travelEnd; i++) {
-    if (f.cancelled()) return null;
+  for (let i = 0; i <= c.travelEnd; i++) {
     const a = i / N;
-    const [tLon, tLat] = pointAtProgress(C, distances, totalDistance, a);
-    let projectAt: Project;
-    // camera
+    const [cx, cy] = cameras[i];
+    const steps: FrameStep[] = [];
+    let view: FrameView;
     if (mosaic) {
-      const m = projectOnMosaic(tLon, tLat, cx, cy, mosaic.zoom, W, H);
-      const y = cameraRate(i, m, W, H, tuning);
-      cx += (tLon - cx) * y;
-      cy += (tLat - cy) * y;
-      const ox = W / 2 - mercX(cx, mosaic.zoom);
-      const oy = H / 2 - mercY(cy, mosaic.zoom);
-      projectAt = (lon, lat, index) =>
-        index >= 0 && dWorld ? { x: ox + dWorld[index][0], y: oy + dWorld[index][1] } : { x: ox + mercX(lon, mosaic.zoom), y: oy + mercY(lat, mosaic.zoom) };
+      // the crop starts on a whole pixel: the mosaic is then copied, not resampled (the picture
+      // moves by at most half a pixel), and the trail, signs and walker use the same origin
       const o = mosaicViewOrigin(mosaic, cx, cy, W, H);
-      ctx.fillStyle = BACKGROUND;
-      ctx.fillRect(0, 0, W, H);
-      try {
-        ctx.drawImage(mosaic.canvas, o.x, o.y, W, H, 0, 0, W, H);
-      } catch {
-        // background colour stays
-      }
+      const sx = Math.round(o.x);
+      const sy = Math.round(o.y);
+      view = { z: mosaic.zoom, ox: -mosaic.xMin * TILE_SIZE - sx, oy: -mosaic.yMin * TILE_SIZE - sy };
+      steps.push({ kind: 'mosaic', sx, sy });
     } else {
-      map.jumpTo({ center: [cx, cy], zoom: f.Z });
-      const mp = map.project([tLon, tLat]);
-      const y = cameraRate(i, mp, W, H, tuning);
-      cx += (tLon - cx) * y;
-      cy += (tLat - cy) * y;
-      map.jumpTo({ center: [cx, cy], zoom: f.Z });
-      await f.tileWait();
-      f.takeSnapshot();
-      f.drawSnapshot();
-      projectAt = (lon, lat) => map.project([lon, lat]);
+      view = mapView(c, [cx, cy], c.Z);
+      steps.push({ kind: 'picture', picture: await c.mapPicture({ center: [cx, cy], zoom: c.Z }, false, 'travelMapMs') });
     }
+    steps.push({ kind: 'trail', view, progress: a });
+    for (const s of c.signs.places) steps.push(signStep(s, view, signAlpha(s, i, tl.signFade)));
+    for (const s of [c.signs.departure, c.signs.arrival]) if (s) steps.push(signStep(s, view, signAlpha(s, i, tl.signFade)));
 
-    drawTrailProgress(ctx, projectAt, D, distances, totalDistance, a);
-
-    for (const s of f.signs.places) {
-      const p = projectAt(s.lon, s.lat, -1);
-      drawSign(f, s, p.x, p.y, signAlpha(s, i, tl.signFade));
-    }
-    for (const s of [f.signs.departure, f.signs.arrival]) {
-      if (!s) continue;
-      const p = projectAt(s.lon, s.lat, -1);
-      drawSign(f, s, p.x, p.y, signAlpha(s, i, tl.signFade));
-    }
-
-    if (!f.skipWalker && f.sprite1) {
+    if (c.withWalker) {
       const t = Math.min(a, cap);
       const stopped = a >= cap;
       const [wLon, wLat] = pointAtProgress(D, distances, totalDistance, t);
-      const feet = projectAt(wLon, wLat, -1);
+      const feet = projectInView(view, wLon, wLat);
       let dx = 0;
       if (!stopped) {
         const [l1, p1] = pointAtProgress(D, distances, totalDistance, Math.min(cap, t + 0.02));
         const [l0, p0] = pointAtProgress(D, distances, totalDistance, Math.max(0, t - 0.02));
-        dx = projectAt(l1, p1, -1).x - projectAt(l0, p0, -1).x;
+        dx = projectInView(view, l1, p1).x - projectInView(view, l0, p0).x;
       }
       const time = stopped ? (cap * N) / fps : i / fps;
+      let scale = 1;
+      let alpha = 1;
       if (i < tl.popIn) {
         const e = (i + 1) / tl.popIn;
-        drawScaledWalkers(f, feet.x, feet.y, dx, time, f.facing, 1 - (1 - e) * (1 - e), Math.min(1, e / 0.3));
-      } else drawScaledWalkers(f, feet.x, feet.y, dx, time, f.facing, 1, 1);
-      lastWalker = { lon: wLon, lat: wLat, time };
+        scale = 1 - (1 - e) * (1 - e);
+        alpha = Math.min(1, e / 0.3);
+      }
+      // the painter steps a copy of the facing as it is now; the plan keeps the real one
+      steps.push({ kind: 'walker', x: feet.x, y: feet.y, dx, time, facing: { ...c.facing }, scale, alpha });
+      stepWalkerFacing(c.facing, dx, fps);
+      end.lastWalker = { lon: wLon, lat: wLat, time };
     }
 
-    drawWeatherCard(ctx, W, options.weather, a);
-    drawStatsOverlay(ctx, W, H, { ...f.statsBase, progress: a, distanceCovered: a * totalDistance, currentEle: elevationAtProgress(points, distances, a) });
-    if (!f.debug) drawTitleSequence(ctx, W, H, f.filmFrame / fps, f.titleData);
-    await f.submit(i === 0, 'VideoFrame:');
-    if (i % 30 === 0) await f.pause();
+    steps.push(
+      { kind: 'weather', progress: a },
+      { kind: 'stats', progress: a, distanceCovered: a * totalDistance, currentEle: elevationAtProgress(points, distances, a) },
+    );
+    const frame = intro + i;
+    if (!c.debug) steps.push({ kind: 'title', t: frame / fps });
+    end.cx = cx;
+    end.cy = cy;
+    yield { frame, forceKey: i === 0, tag: 'VideoFrame:', steps };
   }
-  return { cx, cy, lastWalker };
 }
 
-async function drawOverview(f: FilmFrame, end: TravelEnd): Promise<boolean> {
-  const { ctx, W, H, tl, D, distances, totalDistance, points, options, map } = f;
-  const ov = overviewZoom(points, f.Z, W, H);
-  map.jumpTo({ center: ov.center, zoom: ov.zoom });
-  await waitForMapTiles(map, f.signal);
+/** Renders the overview's pictures in order, each as soon as the map is free; rejects them all on a failure. */
+function renderOverviewPictures(c: FilmContext, plan: OverviewPlan): Promise<MapPicture>[] {
+  const uses = new Map<number, number>();
+  for (const p of plan.pictureOf) uses.set(p, (uses.get(p) ?? 0) + 1);
+  const deferred = plan.cameras.map(() => {
+    let resolve!: (p: MapPicture) => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<MapPicture>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    // a cancel leaves them unread
+    promise.catch(() => {});
+    return { promise, resolve, reject };
+  });
+  void (async () => {
+    try {
+      // the overview's own tiles first, so that the flight finds them held
+      await c.mapPicture({ center: plan.ov.center, zoom: plan.ov.zoom }, false, 'overviewMapMs');
+      for (let k = 0; k < plan.cameras.length; k++) {
+        if (c.ended.aborted) throw new DOMException('aborted', 'AbortError');
+        deferred[k].resolve(await c.mapPicture(plan.cameras[k], (uses.get(k) ?? 0) > 1, 'overviewMapMs'));
+      }
+    } catch (err) {
+      for (const d of deferred) d.reject(err);
+    }
+  })();
+  return deferred.map((d) => d.promise);
+}
+
+async function* overviewFrames(c: FilmContext, plan: OverviewPlan, pictures: Promise<MapPicture>[], end: TravelEnd): AsyncGenerator<FrameSpec> {
+  const { tl } = c;
   const frames = tl.flight + tl.hold;
-  const ease = (x: number) => (x < 0.5 ? 2 * x * x : -1 + (4 - 2 * x) * x);
-  let lastCamera = '';
-  const frozen = { ...f.facing };
-  const projectMap: Project = (lon, lat) => map.project([lon, lat]);
+  const frozen = { ...c.facing };
+  const first = (c.debug ? 0 : tl.intro) + c.travelEnd + 1;
   for (let i = 0; i < frames; i++) {
-    if (f.cancelled()) return false;
-    const e = ease(Math.min(i / tl.flight, 1));
-    const center: [number, number] = [end.cx + (ov.center[0] - end.cx) * e, end.cy + (ov.center[1] - end.cy) * e];
-    const zoom = f.Z + (ov.zoom - f.Z) * e;
-    const camera = `${center[0]}|${center[1]}|${zoom}`;
-    if (camera !== lastCamera) {
-      // the hold keeps one camera: its map picture is taken once
-      map.jumpTo({ center, zoom });
-      await f.tileWait();
-      f.takeSnapshot();
-      lastCamera = camera;
-    }
-    f.drawSnapshot();
-    drawTrailProgress(ctx, projectMap, D, distances, totalDistance, 1);
+    const camera = plan.cameras[plan.pictureOf[i]];
+    const view = mapView(c, camera.center, camera.zoom);
+    const waited = performance.now();
+    const picture = await pictures[plan.pictureOf[i]];
+    c.times.overviewWaitMs += performance.now() - waited;
+    const steps: FrameStep[] = [
+      { kind: 'picture', picture },
+      { kind: 'trail', view, progress: 1 },
+    ];
     const otherAlpha = 1 - Math.min(1, i / Math.max(1, 0.35 * tl.flight));
-    for (const s of f.signs.places) {
+    for (const s of c.signs.places) {
       const alpha = s.keepInOverview ? 1 : otherAlpha;
-      if (alpha <= 0) continue;
-      const p = projectMap(s.lon, s.lat, -1);
-      drawSign(f, s, p.x, p.y, alpha);
+      if (alpha > 0) steps.push(signStep(s, view, alpha));
     }
-    for (const s of [f.signs.departure, f.signs.arrival]) {
-      if (!s) continue;
-      const p = projectMap(s.lon, s.lat, -1);
-      drawSign(f, s, p.x, p.y, 1);
-    }
-    drawWeatherCard(ctx, W, options.weather, 1);
-    drawStatsOverlay(ctx, W, H, { ...f.statsBase, progress: 1, distanceCovered: totalDistance, currentEle: elevationAtProgress(points, distances, 1) });
-    if (!f.skipWalker && f.sprite1 && end.lastWalker && i < tl.shrink) {
+    for (const s of [c.signs.departure, c.signs.arrival]) if (s) steps.push(signStep(s, view, 1));
+    steps.push(
+      { kind: 'weather', progress: 1 },
+      { kind: 'stats', progress: 1, distanceCovered: c.totalDistance, currentEle: elevationAtProgress(c.points, c.distances, 1) },
+    );
+    if (c.withWalker && end.lastWalker && i < tl.shrink) {
       const n = (i + 1) / tl.shrink;
       const r = Math.max(0, 1 - n * n);
       if (r > 0.02) {
-        const feet = projectMap(end.lastWalker.lon, end.lastWalker.lat, -1);
-        drawScaledWalkers(f, feet.x, feet.y, 0, end.lastWalker.time, { ...frozen }, r, Math.min(1, (1 - n) / 0.3));
-        if (f.signs.arrival) {
-          const p = projectMap(f.signs.arrival.lon, f.signs.arrival.lat, -1);
-          drawSign(f, f.signs.arrival, p.x, p.y, 1);
-        }
+        const feet = projectInView(view, end.lastWalker.lon, end.lastWalker.lat);
+        steps.push({ kind: 'walker', x: feet.x, y: feet.y, dx: 0, time: end.lastWalker.time, facing: { ...frozen }, scale: r, alpha: Math.min(1, (1 - n) / 0.3) });
+        if (c.signs.arrival) steps.push(signStep(c.signs.arrival, view, 1));
       }
     }
     const fadeStart = frames - tl.fadeOut;
-    if (i >= fadeStart) {
-      ctx.save();
-      ctx.globalAlpha = Math.min(1, (i - fadeStart + 1) / tl.fadeOut);
-      ctx.fillStyle = '#000';
-      ctx.fillRect(0, 0, W, H);
-      ctx.restore();
-    }
+    if (i >= fadeStart) steps.push({ kind: 'black', alpha: Math.min(1, (i - fadeStart + 1) / tl.fadeOut) });
     const left = frames - 1 - i;
-    if (left <= tl.hold) drawWatermark(ctx, W, H, Math.min(1, (tl.hold - left) / Math.max(1, tl.watermarkFade)));
-    await f.submit(i === 0, 'VideoFrame overview:');
-    if (i % 30 === 0) await f.pause();
+    if (left <= tl.hold) steps.push({ kind: 'watermark', alpha: Math.min(1, (tl.hold - left) / Math.max(1, tl.watermarkFade)) });
+    yield { frame: first + i, forceKey: i === 0, tag: 'VideoFrame overview:', steps };
   }
-  return true;
 }
 
 // ---------------------------------------------------------------- the engine
 
 /** What the film has made so far and must release whatever the outcome. */
 interface FilmResources {
+  /** Set once the film has ended, whatever the outcome: what is made later is released at once. */
+  closed: boolean;
   map: FilmMap | null;
-  encoder: FilmEncoder | null;
+  pipeline: FramePipeline | null;
   prefetchAbort: AbortController;
+  ended: AbortController;
 }
 
-/** Preparation: tiles, offscreen map, sprites, frame surface, encoder, signs, mosaic. Null when cancelled. */
-async function prepare(options: Film2dOptions, res: FilmResources, report: (r: number) => void): Promise<FilmFrame | null> {
+/** Sprites as the painters take them: each worker gets its own copy. */
+async function loadSprites(options: Film2dOptions, withWalker: boolean): Promise<[GifSprite | null, GifSprite | null]> {
+  if (!withWalker) return [null, null];
+  const chars = options.characters ?? [];
+  const first = await loadGifSprite(CHARACTER_WALK_GIFS[chars[0] ?? 'randonneur1']);
+  const second = chars.length >= 2 ? await loadGifSprite(CHARACTER_WALK_GIFS[chars[1]]) : null;
+  return [first, second];
+}
+
+const makePainterWorker = () => new Worker(new URL('./film2dPainter.worker.ts', import.meta.url), { type: 'module', name: 'film2d-painter' });
+const makeEncoderWorker = () => new Worker(new URL('./encoder.worker.ts', import.meta.url), { type: 'module', name: 'film-encoder' });
+
+/**
+ * Preparation: tiles (fetched in the background, the mosaic built after them), offscreen map,
+ * sprites, frame surface, encoder, painters, signs. Null when cancelled.
+ */
+async function prepare(options: Film2dOptions, res: FilmResources, report: (r: number) => void, filmStart: number): Promise<FilmContext | null> {
   const { points, distances, signal } = options;
   const totalDistance = options.totalDistance;
   const fps = options.fps && options.fps > 0 ? options.fps : 30;
@@ -391,11 +381,14 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
   const debugMax = debug ? Math.floor(options.debugMaxFrames!) : Infinity;
   const travelEnd = Math.min(N, debugMax);
   const fullTravel = travelEnd === N;
-  const skipWalker = options.debugSkipCharacter === true;
+  const withWalker = options.debugSkipCharacter !== true;
   const intro = debug ? 0 : tl.intro;
   const withOverview = !debug || fullTravel;
   const totalWork = intro + travelEnd + (withOverview ? tl.flight + tl.hold : 0);
   const cancelled = () => signal?.aborted === true;
+  const ended = res.ended.signal;
+  const steps: string[] = [];
+  const step = (name: string) => steps.push(`${name} ${Math.round(performance.now() - filmStart)} ms`);
 
   // 2. paths
   const D = smoothTrack(points);
@@ -416,73 +409,135 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
   resetTileWaitStats();
   console.info('[film2d]', `${tileList.length} tuiles, zooms ${viewZooms[0]}–${zCeil}`);
 
-  // 5. prefetch on its own signal
-  const prefetch = prefetchTiles(tileList, {
-    concurrency: 4,
-    retries: 2,
-    tileTimeoutMs: 9000,
-    signal: res.prefetchAbort.signal,
-    onProgress: (r) => report(0.15 * r),
-  });
+  // 5. prefetch on its own signal: the mosaic's tiles first, so that it can be built while the rest comes
+  const mosaicUrls = new Set((planTileMosaic(tilePoints, options.tileLayer, Z, R, MAX_MOSAIC_SIDE)?.tiles ?? []).map((t) => t.url));
+  const firstPart = tileList.filter((u) => mosaicUrls.has(u));
+  const rest = tileList.filter((u) => !mosaicUrls.has(u));
+  const share = [firstPart.length / Math.max(1, tileList.length), rest.length / Math.max(1, tileList.length)];
+  const parts = [0, 0];
+  const prefetchPart = (urls: string[], k: number) =>
+    prefetchTiles(urls, {
+      concurrency: 4,
+      retries: 2,
+      tileTimeoutMs: 9000,
+      signal: res.prefetchAbort.signal,
+      onProgress: (r) => {
+        parts[k] = r;
+        report(0.15 * (share[0] * parts[0] + share[1] * parts[1]));
+      },
+    });
+  const prefetchFirst = prefetchPart(firstPart, 0);
+  const prefetch = prefetchFirst.then(() => prefetchPart(rest, 1));
 
   if (cancelled()) return null;
-  // 6. offscreen map
-  const filmMap = await createFilmMap({ W, H, center: [points[0].lon, points[0].lat], zoom: Z, tileLayer: options.tileLayer, signal }, (m) => {
-    res.map = m;
-  });
-  if (!filmMap || cancelled()) return null;
-  const map = filmMap.map;
-  report(0);
-  await waitForMapTiles(map, signal);
+  // 6. offscreen map, made while the first frames are painted (the title's black veil hides the map)
+  const mapReady = (async (): Promise<FilmMap | null> => {
+    const fmap = await createFilmMap({ W, H, center: [points[0].lon, points[0].lat], zoom: Z, tileLayer: options.tileLayer, signal: ended }, (m) => {
+      // a film that ended meanwhile does not keep it
+      if (res.closed) m.remove();
+      else res.map = m;
+    });
+    if (!fmap || cancelled() || res.closed) return null;
+    report(0);
+    await waitForMapTiles(fmap.map, ended);
+    if (cancelled()) return null;
+    step('carte');
+    return fmap;
+  })();
+  // a failure surfaces where the map is awaited
+  mapReady.catch(() => {});
+
+  // 7. sprites, with the encoder's choice meanwhile
+  const [sprites, choice] = await Promise.all([loadSprites(options, withWalker), chooseAvcConfig(W, H, fps)]);
   if (cancelled()) return null;
 
-  // 7. sprites
-  let sprite1: GifSprite | null = null;
-  let sprite2: GifSprite | null = null;
-  if (!skipWalker) {
-    const chars = options.characters ?? [];
-    sprite1 = await loadGifSprite(CHARACTER_WALK_GIFS[chars[0] ?? 'randonneur1']);
-    if (chars.length >= 2) sprite2 = await loadGifSprite(CHARACTER_WALK_GIFS[chars[1]]);
+  // 8. frame canvas, encoder and painters
+  const times: FilmTimes = {
+    prepareMs: 0,
+    drawMs: 0,
+    painterDrawMs: 0,
+    painterReadMs: 0,
+    handOverMs: 0,
+    queueWaitMs: 0,
+    mosaicWaitMs: 0,
+    travelMapMs: 0,
+    overviewMapMs: 0,
+    overviewWaitMs: 0,
+    yieldMs: 0,
+    finishMs: 0,
+    painted: 0,
+  };
+  let encoded = 0;
+  const onEncoded = (count: number) => {
+    if (encoded === 0) times.prepareMs = performance.now() - filmStart;
+    encoded = count;
+    report(0.15 + 0.85 * Math.min(1, (count - 1) / totalWork));
+  };
+  const scene: FilmScene = {
+    W,
+    H,
+    fps,
+    speedLevel: options.speedLevel,
+    weather: options.weather,
+    titleData: film2dTitleCard(options),
+    stats: { points, distances, totalDistance, elevGain: options.elevGain, elevLoss: options.elevLoss },
+    trail: { points: D.map((p) => ({ lon: p.lon, lat: p.lat })), distances, totalDistance },
+    sprites,
+  };
+  const encoderOptions = { width: W, height: H, fps, tag: '[film]' };
+  res.pipeline = choice
+    ? await createWorkerPipeline({
+        scene,
+        choice,
+        encoder: encoderOptions,
+        painters: painterCount(navigator.hardwareConcurrency),
+        makePainter: makePainterWorker,
+        makeEncoder: makeEncoderWorker,
+        onEncoded,
+      })
+    : null;
+  if (!res.pipeline) {
+    // the page paints on its frame canvas and encodes it, or records it
+    const frame = document.createElement('canvas');
+    frame.width = W;
+    frame.height = H;
+    // a CPU canvas: nothing drawn into it is GPU-backed, so it stays there
+    const ctx = frame.getContext('2d', { alpha: false, willReadFrequently: true }) as CanvasRenderingContext2D | null;
+    if (!ctx) throw new Error('Navigateur non supporté.');
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    res.pipeline = createPagePipeline(ctx, scene, await createFilmEncoder(frame, encoderOptions), onEncoded);
   }
+  const pipeline = res.pipeline;
   if (cancelled()) return null;
-
-  // 8. frame canvas and encoder
-  const frame = document.createElement('canvas');
-  frame.width = W;
-  frame.height = H;
-  // a CPU canvas: every frame is read back for the encoder anyway
-  const ctx = frame.getContext('2d', { alpha: false, willReadFrequently: true }) as CanvasRenderingContext2D | null;
-  if (!ctx) throw new Error('Navigateur non supporté.');
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  res.encoder = await createFilmEncoder(frame, { width: W, height: H, fps, tag: '[film]' });
-  const enc = res.encoder;
+  step('personnages, encodeur et peintres');
 
   // 9. signs
   const signs = buildSignList(options, D, distances, N, fps);
 
-  // 10. prefetch (capped)
-  const prefetchEnd = await raceWithCap(prefetch, PREFETCH_CAP_MS, signal);
-  res.prefetchAbort.abort();
-  if (prefetchEnd === 'abort' || cancelled()) return null;
-  console.info('[film2d]', prefetchEnd === 'done' ? 'préchargement terminé' : 'préchargement coupé à 120 s', '· encodeur', enc.description);
+  // 10-11. the prefetch (capped at 120 s in all), the mosaic after its own tiles: they go on while the intro is encoded
+  const capped = raceWithCap(prefetch, PREFETCH_CAP_MS, ended).then((end) => {
+    res.prefetchAbort.abort();
+    step('préchargement');
+    console.info('[film2d]', end === 'done' ? 'préchargement terminé' : end === 'cap' ? 'préchargement coupé à 120 s' : 'préchargement annulé');
+  });
+  void capped;
+  const mosaicReady = (async (): Promise<TileMosaic | null> => {
+    const firstEnd = await raceWithCap(prefetchFirst, PREFETCH_CAP_MS - (performance.now() - filmStart), ended);
+    if (firstEnd === 'abort' || cancelled()) return null;
+    step('tuiles de la mosaïque');
+    console.info('[film2d]', 'encodeur', pipeline.encoderDescription, '·', pipeline.description);
+    const mosaic = await buildTileMosaic(tilePoints, options.tileLayer, Z, R, MAX_MOSAIC_SIDE, ended);
+    if (cancelled()) return null;
+    step('mosaïque');
+    console.info('[film2d]', mosaic ? `mosaïque ${mosaic.canvas.width}×${mosaic.canvas.height} (z${mosaic.zoom})` : 'pas de mosaïque : carte hors écran à chaque image');
+    console.info('[film2d]', `préparation : ${steps.join(' · ')}`);
+    return mosaic;
+  })();
 
-  // 11. mosaic
-  const mosaic = await buildTileMosaic(tilePoints, options.tileLayer, Z, R, MAX_MOSAIC_SIDE, signal);
-  if (cancelled()) return null;
-  console.info('[film2d]', mosaic ? `mosaïque ${mosaic.canvas.width}×${mosaic.canvas.height} (z${mosaic.zoom})` : 'pas de mosaïque : carte hors écran à chaque image');
-
-  // 12. map at the first point
-  map.jumpTo({ center: [points[0].lon, points[0].lat], zoom: Z });
-  await waitForMapTiles(map, signal);
-  if (cancelled()) return null;
-
-  const mapCanvas = map.getCanvas();
-  const snapshot = makeCanvas(W, H);
-  const snapCtx = context2d(snapshot);
-  const clock = { tileWaitMs: 0, yieldMs: 0 };
-  let work = 0;
-  const f: FilmFrame = {
+  let mapPixels: ReturnType<typeof createMapPixelReader> | null = null;
+  let pictures = 0;
+  const c: FilmContext = {
     options,
     W,
     H,
@@ -492,57 +547,94 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     N,
     travelEnd,
     debug,
-    skipWalker,
+    withWalker,
     points,
     distances,
     totalDistance,
     D,
     C,
-    map,
-    mosaic,
-    ctx,
-    enc,
+    mapReady,
+    pipeline,
     signs,
-    signCache: new Map(),
-    sprite1,
-    sprite2,
-    titleData: film2dTitleCard(options),
-    statsBase: { points, distances, totalDistance, elevGain: options.elevGain, elevLoss: options.elevLoss },
     facing: newWalkerFacingState(),
-    filmFrame: 0,
-    clock,
+    mosaicReady,
+    times,
     cancelled,
-    signal,
-    async submit(forceKey, tag) {
-      await enc.submit(f.filmFrame, forceKey, tag);
-      f.filmFrame += 1;
-      report(0.15 + 0.85 * Math.min(1, work / totalWork));
-      work += 1;
-    },
-    takeSnapshot() {
-      snapCtx.fillStyle = BACKGROUND;
-      snapCtx.fillRect(0, 0, W, H);
+    ended,
+    async mapPicture(camera, shared, item) {
+      const fmap = await mapReady;
+      if (!fmap) throw new DOMException('aborted', 'AbortError');
+      const t = performance.now();
+      if (camera) {
+        fmap.map.jumpTo(camera);
+        await waitForMapTiles(fmap.map, ended);
+      }
+      const img = new ImageData(W, H);
+      let ok: boolean;
       try {
-        snapCtx.drawImage(mapCanvas, 0, 0, W, H);
+        mapPixels ??= createMapPixelReader(fmap.map, W, H);
+        ok = mapPixels.read(img);
       } catch {
-        // the frame keeps the background colour
+        ok = false;
+      }
+      const pixels: PixelImage | null = ok ? { width: W, height: H, data: img.data } : null;
+      times[item] += performance.now() - t;
+      return { id: ++pictures, pixels, shared };
+    },
+    async run(name, frames) {
+      const t0 = performance.now();
+      const n0 = encoded;
+      try {
+        const done = await runFrames(frames);
+        console.info('[film2d]', `${name} : ${encoded - n0} images encodées en ${Math.round(performance.now() - t0)} ms`);
+        return done;
+      } catch (err) {
+        // a wait cut short by a cancel
+        if (cancelled()) return false;
+        throw err;
       }
     },
-    drawSnapshot() {
-      ctx.drawImage(snapshot, 0, 0);
-    },
-    async tileWait() {
-      const t = performance.now();
-      await waitForMapTiles(map, signal);
-      clock.tileWaitMs += performance.now() - t;
-    },
-    async pause() {
-      const t = performance.now();
-      await yieldToPage();
-      clock.yieldMs += performance.now() - t;
-    },
   };
-  return f;
+  // a frame drawn exactly like the one before it (much of the overview's hold) is not painted again
+  let lastKey: string | null = null;
+  const runFrames = async (frames: Iterable<FrameSpec> | AsyncIterable<FrameSpec>): Promise<boolean> => {
+    let k = 0;
+    for await (const spec of frames) {
+      if (cancelled()) return false;
+      const t = performance.now();
+      const key = frameKey(spec);
+      const repeat = key === lastKey;
+      if (!repeat) times.painted += 1;
+      lastKey = key;
+      await pipeline.push(spec, repeat);
+      times.drawMs += performance.now() - t;
+      if (cancelled()) return false;
+      if (++k % 30 === 0) {
+        const y = performance.now();
+        await yieldToPage();
+        times.yieldMs += performance.now() - y;
+      }
+    }
+    return !cancelled();
+  };
+  return c;
+}
+
+function logTimes(c: FilmContext): void {
+  const t = c.times;
+  const p = c.pipeline.timings;
+  t.handOverMs = p.handOverMs;
+  t.queueWaitMs = p.queueWaitMs;
+  t.painterDrawMs = p.paintMs;
+  t.painterReadMs = p.readMs;
+  const ms = (v: number) => `${Math.round(v)} ms`;
+  console.info(
+    '[film2d]',
+    `préparation ${ms(t.prepareMs)} · ${t.painted} images peintes · dessin ${ms(t.drawMs)} (${c.pipeline.description} : dessin ${ms(t.painterDrawMs)}, relecture ${ms(t.painterReadMs)}) · ` +
+      `remise à l'encodeur ${ms(t.handOverMs)} · file de l'encodeur ${ms(t.queueWaitMs)} · attente de la mosaïque ${ms(t.mosaicWaitMs)} · ` +
+      `carte du trajet ${ms(t.travelMapMs)} · carte de la vue d'ensemble ${ms(t.overviewMapMs)} (attendue ${ms(t.overviewWaitMs)}) · pauses ${ms(t.yieldMs)} · fin ${ms(t.finishMs)}`,
+  );
+  console.info('[film2d] temps', JSON.stringify(t, (_k, v: unknown) => (typeof v === 'number' ? Math.round(v) : v)));
 }
 
 export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
@@ -560,45 +652,73 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
       options.onProgress?.(v);
     }
   };
-  const res: FilmResources = { map: null, encoder: null, prefetchAbort: new AbortController() };
-  const followAbort = () => res.prefetchAbort.abort();
+  const res: FilmResources = { closed: false, map: null, pipeline: null, prefetchAbort: new AbortController(), ended: new AbortController() };
+  const releaseQuiet = holdFilmRendering();
+  const followAbort = () => {
+    res.prefetchAbort.abort();
+    res.ended.abort();
+  };
   signal?.addEventListener('abort', followAbort, { once: true });
   const empty = () => new Blob([], { type: 'video/mp4' });
 
   try {
-    const f = await prepare(options, res, report);
-    if (!f) return empty();
-    const phaseStart = performance.now();
-    console.info('[film2d]', `préparation ${Math.round(phaseStart - filmStart)} ms`);
+    const c = await prepare(options, res, report, filmStart);
+    if (!c) return empty();
 
-    if (!(await drawIntro(f))) return empty();
-    const end = await drawTravel(f);
-    if (!end) return empty();
-    const travelDone = performance.now();
-    logPhase(f, 'intro + trajet', phaseStart, (f.debug ? 0 : f.tl.intro) + f.travelEnd + 1);
+    // intro, while the map loads, the tiles come and the mosaic is built: first under the title's
+    // opaque veil, then over the map at the first point
+    const intro = c.debug ? 0 : c.tl.intro;
+    const veiled = Math.min(intro, veiledTitleFrames(c.fps));
+    if (!(await c.run('intro sous le voile', introFrames(c, 0, veiled, null)))) return empty();
+    if (intro > veiled) {
+      if (!(await c.mapReady) || c.cancelled()) return empty();
+      const introPicture = await c.mapPicture(null, true, 'travelMapMs');
+      if (!(await c.run('intro', introFrames(c, veiled, intro, introPicture)))) return empty();
+    }
+    // the map is needed from here on (overview, or travel without a mosaic)
+    if (!(await c.mapReady) || c.cancelled()) return empty();
+    const waited = performance.now();
+    const mosaic = await c.mosaicReady;
+    c.times.mosaicWaitMs = performance.now() - waited;
+    if (c.cancelled()) return empty();
+    if (mosaic) await c.pipeline.setMosaic(mosaic.canvas);
+
+    // travel; with a mosaic the map is free and renders the overview's pictures meanwhile
+    const cameras = travelCameraPath([c.points[0].lon, c.points[0].lat], c.C, c.distances, c.totalDistance, c.N, c.travelEnd, mosaic ? mosaic.zoom : c.Z + 1, c.W, c.H, cameraTuning(IS_MOBILE_UA, c.fps, c.W, c.H));
+    const [cx, cy] = cameras[cameras.length - 1];
+    const end: TravelEnd = { cx, cy, lastWalker: null };
+    // in debug mode the overview follows only a travel that fitted in the frame limit
+    const withOverview = !c.debug || c.travelEnd === c.N;
+    const overview = withOverview ? planOverviewCameras(c.points, c.Z, c.W, c.H, c.tl, end) : null;
+    let overviewPictures = overview && mosaic ? renderOverviewPictures(c, overview) : null;
+    if (!(await c.run('trajet', travelFrames(c, mosaic, cameras, end)))) return empty();
     console.info('[film2d]', `attentes de tuiles : ${TILE_WAIT_STATS.calls}, délais dépassés : ${TILE_WAIT_STATS.timeouts}, pire ${TILE_WAIT_STATS.worstMs} ms`);
 
-    // in debug mode the overview follows only a travel that fitted in the frame limit
-    const withOverview = !f.debug || f.travelEnd === f.N;
-    if (withOverview && !(await drawOverview(f, end))) return empty();
-    logPhase(f, "vue d'ensemble", travelDone, withOverview ? f.tl.flight + f.tl.hold : 0);
+    if (overview) {
+      overviewPictures ??= renderOverviewPictures(c, overview);
+      if (!(await c.run("vue d'ensemble", overviewFrames(c, overview, overviewPictures, end)))) return empty();
+    }
+    if (c.cancelled()) return empty();
 
     // finishing
     res.map?.remove();
     res.map = null;
     report(0.99);
-    if (f.cancelled()) return empty();
     const finishStart = performance.now();
-    const blob = await f.enc.finish();
-    res.encoder = null;
-    console.info('[film2d]', `fin de l'encodage ${Math.round(performance.now() - finishStart)} ms`);
-    if (f.enc.maxQp != null) console.info('[film2d]', `quantificateur max ${f.enc.maxQp}`);
-    if (f.cancelled()) return empty();
+    const blob = await c.pipeline.finish();
+    res.pipeline = null;
+    c.times.finishMs = performance.now() - finishStart;
+    logTimes(c);
+    if (c.pipeline.maxQp != null) console.info('[film2d]', `quantificateur max ${c.pipeline.maxQp}`);
+    if (c.cancelled()) return empty();
     return blob;
   } finally {
+    res.closed = true;
     signal?.removeEventListener('abort', followAbort);
     res.prefetchAbort.abort();
+    res.ended.abort();
     res.map?.remove();
-    res.encoder?.close();
+    res.pipeline?.close();
+    releaseQuiet();
   }
 }

@@ -8,8 +8,11 @@ import {
   film2dTitleCard,
   nearestPointIndex,
   overviewZoom,
+  planOverviewCameras,
   pointAtProgress,
   signAlpha,
+  travelCameraPath,
+  veiledTitleFrames,
   walkerCap,
 } from './film2dPlan';
 import { mercX } from '../map/mercator';
@@ -164,5 +167,49 @@ describe('overview zoom', () => {
     const w = (z: number) => mercX(7.0, z + 1) - mercX(6.86, z + 1);
     expect(w(zoom)).toBeLessThan(0.8 * 1920);
     expect(w(zoom + 0.25)).toBeGreaterThanOrEqual(0.8 * 1920);
+  });
+});
+
+describe('travel camera path', () => {
+  const t = cameraTuning(false, 30, 1920, 1080);
+  const pts = line(200, 0.0005);
+  const dist = pts.map((_, i) => i * 38.8);
+  const total = dist[dist.length - 1];
+  it('starts where it is told, keeps still on the first frame and follows the path after', () => {
+    const path = travelCameraPath([pts[0].lon, pts[0].lat], pts, dist, total, 600, 600, 14, 1920, 1080, t);
+    expect(path).toHaveLength(601);
+    expect(path[0]).toEqual([pts[0].lon, pts[0].lat]);
+    // eastward track: the camera only moves east, and ends near the last point
+    for (let i = 1; i < path.length; i++) expect(path[i][0]).toBeGreaterThanOrEqual(path[i - 1][0]);
+    expect(path[600][0]).toBeGreaterThan(pts[150].lon);
+  });
+
+  it('stops at the last frame asked for (a debug film)', () => {
+    expect(travelCameraPath([pts[0].lon, pts[0].lat], pts, dist, total, 600, 89, 14, 1920, 1080, t)).toHaveLength(90);
+  });
+});
+
+describe('overview cameras', () => {
+  const pts = [
+    { lat: 45.9, lon: 6.86, ele: 0 },
+    { lat: 45.93, lon: 7.0, ele: 0 },
+  ];
+  it('flies from the travel camera at Z with one picture per frame, then holds one picture', () => {
+    const plan = planOverviewCameras(pts, 13.5, 1920, 1080, { flight: 45, hold: 150 }, { cx: 6.9, cy: 45.91 });
+    expect(plan.pictureOf).toHaveLength(195);
+    expect(plan.cameras[0]).toEqual({ center: [6.9, 45.91], zoom: 13.5 });
+    expect(plan.pictureOf.slice(0, 45)).toEqual(Array.from({ length: 45 }, (_, i) => i));
+    expect(new Set(plan.pictureOf.slice(45))).toEqual(new Set([45]));
+    expect(plan.cameras).toHaveLength(46);
+    expect(plan.cameras[45]).toEqual({ center: plan.ov.center, zoom: plan.ov.zoom });
+  });
+});
+
+describe('title veil', () => {
+  it.each([
+    [30, 121],
+    [25, 101],
+  ])('at %i fps the first %i frames are under the opaque veil', (fps, n) => {
+    expect(veiledTitleFrames(fps)).toBe(n);
   });
 });

@@ -2,9 +2,9 @@
 // Plain functions of the options, so that every frame can be placed before any is drawn.
 import type { TrackPoint } from '../tracks/types';
 import type { Locality } from '../storage/types';
-import { mercX, mercY } from '../map/mercator';
+import { centredView, mercX, mercY, projectInView } from '../map/mercator';
 import { trackBounds } from '../map/tiles';
-import { kmWithComma, statsCardRect, WALKER_HEIGHT, type SignStyle, type TitleCardData } from './overlays';
+import { kmWithComma, statsCardRect, titleVeil, WALKER_HEIGHT, type SignStyle, type TitleCardData } from './overlays';
 
 // ---------------------------------------------------------------- timeline
 
@@ -233,6 +233,34 @@ export function cameraRate(i: number, m: { x: number; y: number }, W: number, H:
   return y;
 }
 
+/**
+ * The travel camera's centre on each frame 0..last, from `start`: it follows the camera path's point
+ * at the frame's progress, placed in the frame at world zoom z with the camera where the last frame left it.
+ */
+export function travelCameraPath(
+  start: readonly [number, number],
+  C: readonly { lon: number; lat: number }[],
+  distances: readonly number[],
+  totalDistance: number,
+  steps: number,
+  last: number,
+  z: number,
+  W: number,
+  H: number,
+  tuning: CameraTuning,
+): [number, number][] {
+  let [cx, cy] = start;
+  const out: [number, number][] = [];
+  for (let i = 0; i <= last; i++) {
+    const [tLon, tLat] = pointAtProgress(C, distances, totalDistance, i / steps);
+    const y = cameraRate(i, projectInView(centredView(cx, cy, z, W, H), tLon, tLat), W, H, tuning);
+    cx += (tLon - cx) * y;
+    cy += (tLat - cy) * y;
+    out.push([cx, cy]);
+  }
+  return out;
+}
+
 /** The overview's centre and the largest zoom (steps of 0.25 down from Z) at which the track fills at most 80 % of the frame. */
 export function overviewZoom(points: readonly TrackPoint[], Z: number, W: number, H: number): { zoom: number; center: [number, number] } {
   const [[minLon, minLat], [maxLon, maxLat]] = trackBounds(points);
@@ -245,3 +273,38 @@ export function overviewZoom(points: readonly TrackPoint[], Z: number, W: number
   }
   return { zoom: Z, center };
 }
+
+export interface OverviewPlan {
+  ov: { zoom: number; center: [number, number] };
+  /** The map cameras the overview shows (the hold keeps one), and which of them each frame shows. */
+  cameras: { center: [number, number]; zoom: number }[];
+  pictureOf: number[];
+}
+
+/** The overview's flight from where the travel left the camera (at zoom Z) to the overview, then its hold. */
+export function planOverviewCameras(points: readonly TrackPoint[], Z: number, W: number, H: number, tl: Pick<Film2dTimeline, 'flight' | 'hold'>, end: { cx: number; cy: number }): OverviewPlan {
+  const ov = overviewZoom(points, Z, W, H);
+  const ease = (x: number) => (x < 0.5 ? 2 * x * x : -1 + (4 - 2 * x) * x);
+  const cameras: OverviewPlan['cameras'] = [];
+  const pictureOf: number[] = [];
+  let last = '';
+  for (let i = 0; i < tl.flight + tl.hold; i++) {
+    const e = ease(Math.min(i / tl.flight, 1));
+    const center: [number, number] = [end.cx + (ov.center[0] - end.cx) * e, end.cy + (ov.center[1] - end.cy) * e];
+    const zoom = Z + (ov.zoom - Z) * e;
+    const key = `${center[0]}|${center[1]}|${zoom}`;
+    // the hold keeps one camera: its map picture is taken once
+    if (key !== last) cameras.push({ center, zoom });
+    last = key;
+    pictureOf.push(cameras.length - 1);
+  }
+  return { ov, cameras, pictureOf };
+}
+
+/** How many first frames the title's black veil covers entirely: nothing under it shows. */
+export function veiledTitleFrames(fps: number): number {
+  let n = 0;
+  while (titleVeil(n / fps) >= 1) n++;
+  return n;
+}
+

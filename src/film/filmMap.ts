@@ -54,7 +54,8 @@ export async function createFilmMap(
       bearing: 0,
       pitch: 0,
       pixelRatio: 1,
-      canvasContextAttributes: { preserveDrawingBuffer: true, antialias: true },
+      // raster layers only: without antialiasing the picture is the same and cheaper to draw
+      canvasContextAttributes: { preserveDrawingBuffer: true, antialias: false },
       attributionControl: false,
       fadeDuration: 0,
       maxTileCacheSize: 5000,
@@ -92,27 +93,49 @@ export async function createFilmMap(
   return handle;
 }
 
-/** Resolves once the offscreen map has its tiles and has drawn them; rejects with "aborted" on cancel. */
-export function waitForMapTiles(map: MapLibreMap, signal?: AbortSignal): Promise<void> {
+/** The part of the map the tile wait uses. */
+export type TileWaitMap = Pick<MapLibreMap, 'once' | 'off' | 'redraw' | 'triggerRepaint'>;
+
+const TILE_WAIT_CAP_MS = 6000;
+
+/**
+ * Resolves once the offscreen map has drawn its view with every tile loaded; rejects with "aborted" on cancel.
+ * The map says so itself: it fires "idle" after the first render that has its sources updated for the
+ * current camera and all their tiles loaded. A tiles-loaded test right after a move is not enough: until
+ * the next render the map still answers for the previous view (a first overview frame then showed a
+ * block of missing tiles). After 6 s the wait gives up and takes what the map draws (counted).
+ */
+export function waitForMapTiles(map: TileWaitMap, signal?: AbortSignal): Promise<void> {
   TILE_WAIT_STATS.calls += 1;
   return new Promise<void>((resolve, reject) => {
     if (signal?.aborted) return reject(abortedError());
     const started = performance.now();
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let renderTimer: ReturnType<typeof setTimeout> | undefined;
     let offRender: (() => void) | null = null;
+    let settled = false;
     const cleanup = () => {
-      clearTimeout(timer);
+      settled = true;
+      clearTimeout(capTimer);
       clearTimeout(renderTimer);
+      map.off('idle', onIdle);
       offRender?.();
       signal?.removeEventListener('abort', onAbort);
+    };
+    const note = (loaded: boolean) => {
+      if (!loaded) TILE_WAIT_STATS.timeouts += 1;
+      TILE_WAIT_STATS.worstMs = Math.max(TILE_WAIT_STATS.worstMs, Math.round(performance.now() - started));
     };
     const onAbort = () => {
       cleanup();
       reject(abortedError());
     };
-    signal?.addEventListener('abort', onAbort, { once: true });
-
+    const onIdle = () => {
+      if (settled) return;
+      note(true);
+      cleanup();
+      resolve();
+    };
+    // past the cap: one more drawing of whatever is there
     const askRender = (attempt: number) => {
       const onRender = () => {
         cleanup();
@@ -129,25 +152,47 @@ export function waitForMapTiles(map: MapLibreMap, signal?: AbortSignal): Promise
         } else askRender(attempt + 1);
       }, 150);
     };
-
-    let polls = 0;
-    const poll = () => {
-      polls += 1;
-      const elapsed = performance.now() - started;
-      let loaded: boolean;
-      try {
-        loaded = polls >= 3 && map.areTilesLoaded();
-      } catch {
-        loaded = false;
-      }
-      if (loaded || elapsed >= 6000) {
-        if (!loaded) TILE_WAIT_STATS.timeouts += 1;
-        TILE_WAIT_STATS.worstMs = Math.max(TILE_WAIT_STATS.worstMs, Math.round(elapsed));
-        askRender(1);
-        return;
-      }
-      timer = setTimeout(poll, 25);
-    };
-    poll();
+    const capTimer = setTimeout(() => {
+      if (settled) return;
+      map.off('idle', onIdle);
+      note(false);
+      askRender(1);
+    }, TILE_WAIT_CAP_MS);
+    signal?.addEventListener('abort', onAbort, { once: true });
+    map.once('idle', onIdle);
+    // draw now rather than at the next animation frame; tiles already held are drawn at once
+    try {
+      map.redraw();
+    } catch {
+      map.triggerRepaint();
+    }
   });
 }
+
+/**
+ * Copies the map's last drawn picture as pixels, top row first. Drawing its WebGL canvas into a 2D
+ * canvas instead would move every later draw of that canvas, and of any canvas it is drawn into, to
+ * the GPU process: a software GPU here, where each frame then waits hundreds of milliseconds.
+ */
+export function createMapPixelReader(map: MapLibreMap, W: number, H: number): { read(into: ImageData): boolean } {
+  const canvas = map.getCanvas();
+  // the map's own context: asking for the kind it already has returns it
+  const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) as WebGLRenderingContext | WebGL2RenderingContext | null;
+  const rows = new Uint8Array(W * H * 4);
+  const stride = W * 4;
+  return {
+    read(into) {
+      if (!gl || gl.isContextLost() || canvas.width !== W || canvas.height !== H || into.width !== W || into.height !== H) return false;
+      const bound = gl.getParameter(gl.FRAMEBUFFER_BINDING) as WebGLFramebuffer | null;
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, rows);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, bound);
+      if (gl.getError() !== gl.NO_ERROR) return false;
+      // GL rows run bottom-up
+      const out = into.data;
+      for (let y = 0; y < H; y++) out.set(rows.subarray((H - 1 - y) * stride, (H - y) * stride), y * stride);
+      return true;
+    },
+  };
+}
+

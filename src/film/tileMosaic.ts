@@ -1,7 +1,7 @@
 // The tile mosaic of the 2D film's travel: the tiles around the track stitched into one graded
 // picture at a whole zoom, so that a travel frame is a crop of it rather than a map render.
 import { TILE_URLS, fillTileUrl, type TileLayerId } from '../map/tiles';
-import { lonLatToTile, mercX, mercY, TILE_SIZE } from '../map/mercator';
+import { centredView, lonLatToTile, mercX, mercY, projectInView, TILE_SIZE } from '../map/mercator';
 import { makeCanvas, type FilmSurface } from './overlays';
 
 export const MAX_MOSAIC_SIDE = 8192;
@@ -53,8 +53,9 @@ export function gradeMatrix(): { m: number[]; b: number } {
   return { m, b: 0.58 * (0.5 - 0.5 / 0.52) };
 }
 
-export function gradeMapColours(ctx: FilmSurface, width: number, height: number): void {
-  const img = ctx.getImageData(0, 0, width, height);
+/** Grades the pixels of a drawing surface in place (the part from x, y when given). */
+export function gradeMapColours(ctx: FilmSurface, width: number, height: number, x = 0, y = 0): void {
+  const img = ctx.getImageData(x, y, width, height);
   const px = img.data;
   const { m, b } = gradeMatrix();
   const off = b * 255;
@@ -67,7 +68,7 @@ export function gradeMapColours(ctx: FilmSurface, width: number, height: number)
     px[i + 1] = m[3] * R + m[4] * G + m[5] * B + off;
     px[i + 2] = m[6] * R + m[7] * G + m[8] * B + off;
   }
-  ctx.putImageData(img, 0, 0);
+  ctx.putImageData(img, x, y);
 }
 
 // ---------------------------------------------------------------- plan and build
@@ -138,19 +139,23 @@ export async function buildTileMosaic(
   const canvas = makeCanvas(plan.width, plan.height);
   const ctx = canvas.getContext('2d', { willReadFrequently: true }) as FilmSurface | null;
   if (!ctx) return null;
+  // graded tile by tile as they come (the grading is per pixel), so the mosaic is ready with its last tile
+  const graded = tileLayer === 'ign' || tileLayer === 'osm';
   await Promise.all(
     plan.tiles.map(async (t) => {
       const img = await loadImage(t.url, signal);
       if (!img || signal?.aborted) return;
+      const x = (t.x - plan.xMin) * TILE_SIZE;
+      const y = (t.y - plan.yMin) * TILE_SIZE;
       try {
-        ctx.drawImage(img, (t.x - plan.xMin) * TILE_SIZE, (t.y - plan.yMin) * TILE_SIZE, TILE_SIZE, TILE_SIZE);
+        ctx.drawImage(img, x, y, TILE_SIZE, TILE_SIZE);
+        if (graded) gradeMapColours(ctx, TILE_SIZE, TILE_SIZE, x, y);
       } catch {
         // a tile that cannot be drawn stays transparent
       }
     }),
   );
   if (signal?.aborted) return null;
-  if (tileLayer === 'ign' || tileLayer === 'osm') gradeMapColours(ctx, plan.width, plan.height);
   return { canvas, xMin: plan.xMin, yMin: plan.yMin, zoom: plan.zoom };
 }
 
@@ -158,7 +163,7 @@ export async function buildTileMosaic(
 
 /** Frame pixels of a position with the camera at the frame's centre, at zoom z. */
 export function projectOnMosaic(lon: number, lat: number, cameraLon: number, cameraLat: number, z: number, W: number, H: number): { x: number; y: number } {
-  return { x: W / 2 + mercX(lon, z) - mercX(cameraLon, z), y: H / 2 + mercY(lat, z) - mercY(cameraLat, z) };
+  return projectInView(centredView(cameraLon, cameraLat, z, W, H), lon, lat);
 }
 
 /** The top-left corner of the frame's crop inside the mosaic. */

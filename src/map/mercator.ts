@@ -46,3 +46,19 @@ export function tileXToLon(x: number, z: number): number {
 export function tileYToLat(y: number, z: number): number {
   return (Math.atan(Math.sinh(Math.PI - (2 * Math.PI * y) / 2 ** z)) * 180) / Math.PI;
 }
+
+/** A frame's view of the plane at world zoom z: frame x = mercX(lon, z) + ox, frame y = mercY(lat, z) + oy. */
+export interface FrameView {
+  z: number;
+  ox: number;
+  oy: number;
+}
+
+/** The view of a W × H frame centred on a position. */
+export function centredView(lon: number, lat: number, z: number, W: number, H: number): FrameView {
+  return { z, ox: W / 2 - mercX(lon, z), oy: H / 2 - mercY(lat, z) };
+}
+
+export function projectInView(view: FrameView, lon: number, lat: number): { x: number; y: number } {
+  return { x: mercX(lon, view.z) + view.ox, y: mercY(lat, view.z) + view.oy };
+}

@@ -1,0 +1,365 @@
+// From planned frames to the film: painter workers draw frames in parallel, each on its own CPU
+// canvas, and hand their pixels straight to an encoder worker, which encodes them in order. The page
+// only plans frames and renders the map's pictures, so that a long map render stalls nobody. Where
+// workers cannot run (and for the recorder, which films the page's canvas) the page paints and encodes.
+import { FramePainter, layOnBackground, type FilmScene, type FrameSpec, type FrameStep, type MapPicture, type PixelImage } from './film2dFrames';
+import { ENCODER_FAILED_MESSAGE, type AvcChoice, type FilmEncoder, type FilmEncoderOptions, type FramePixels } from './encoder';
+import type { FilmSurface } from './overlays';
+
+export const FRAME_PAINT_FAILED_MESSAGE = "Une image du film n'a pas pu être dessinée : le film n'a pas pu être terminé.";
+
+export type PainterRequest =
+  | { type: 'scene'; scene: FilmScene; port: MessagePort }
+  | { type: 'mosaic'; pixels: PixelImage | null }
+  | { type: 'frame'; spec: FrameSpec };
+
+export type PainterReply = { type: 'ready' } | { type: 'painted'; frame: number; paintMs: number; readMs: number } | { type: 'error'; message: string };
+
+/** What a painter sends the encoder, through their own channel: a video frame of its canvas, or its pixels. */
+export interface PaintedFrame {
+  type: 'frame';
+  frame: number;
+  forceKey: boolean;
+  tag: string;
+  pixels: FramePixels | VideoFrame;
+}
+
+export type EncoderRequest =
+  | { type: 'start'; choice: AvcChoice; options: FilmEncoderOptions; ports: MessagePort[] }
+  /** A frame with the same pixels as the one before it. */
+  | { type: 'repeat'; frame: number; forceKey: boolean; tag: string }
+  | { type: 'finish'; frames: number };
+
+export type EncoderReply =
+  | { type: 'ready'; description: string }
+  | { type: 'encoded'; count: number }
+  | { type: 'done'; buffer: ArrayBuffer; maxQp: number | null; handOverMs: number; queueWaitMs: number }
+  | { type: 'error'; message: string };
+
+export interface PipelineTimings {
+  /** Inside the painter workers: drawing and reading back (they overlap each other). */
+  paintMs: number;
+  readMs: number;
+  /** Making video frames and handing them to the encoder, and waiting for room in its queue. */
+  handOverMs: number;
+  queueWaitMs: number;
+}
+
+export interface FramePipeline {
+  readonly description: string;
+  readonly encoderDescription: string;
+  /** The travel's mosaic (painter workers get a copy of its pixels). */
+  setMosaic(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<void>;
+  /** Queues a planned frame (`repeat`: drawn exactly like the frame before it); resolves once there is room for another. */
+  push(spec: FrameSpec, repeat: boolean): Promise<void>;
+  /** Every frame is queued: the film. */
+  finish(): Promise<Blob>;
+  readonly timings: PipelineTimings;
+  readonly maxQp: number | null;
+  close(): void;
+}
+
+/** The page paints on the frame canvas and its encoder takes the canvas, one frame at a time. */
+export function createPagePipeline(ctx: FilmSurface, scene: FilmScene, enc: FilmEncoder, onEncoded: (count: number) => void): FramePipeline {
+  const painter = new FramePainter(ctx, scene);
+  const timings: PipelineTimings = { paintMs: 0, readMs: 0, handOverMs: 0, queueWaitMs: 0 };
+  let encoded = 0;
+  return {
+    description: 'la page',
+    encoderDescription: enc.description,
+    timings,
+    get maxQp() {
+      return enc.maxQp;
+    },
+    setMosaic(canvas) {
+      layOnBackground(canvas);
+      return painter.setMosaic(canvas);
+    },
+    async push(spec, repeat) {
+      const t = performance.now();
+      // a repeated frame is still on the canvas
+      if (!repeat) painter.paint(spec);
+      timings.paintMs += performance.now() - t;
+      await enc.submit(spec.frame, spec.forceKey, spec.tag);
+      timings.handOverMs = enc.timings.handOverMs;
+      timings.queueWaitMs = enc.timings.queueWaitMs;
+      onEncoded(++encoded);
+    },
+    finish: () => enc.finish(),
+    close: () => enc.close(),
+  };
+}
+
+/** How many painter workers to start: a quarter of the cores, between 1 and 3. */
+export function painterCount(cores: number | undefined): number {
+  const n = Number.isFinite(cores) && (cores as number) > 0 ? Math.floor((cores as number) / 4) : 1;
+  return Math.min(3, Math.max(1, n));
+}
+
+export interface Painter {
+  worker: Worker;
+  /** The shared map picture this worker holds. */
+  sharedId: number | null;
+}
+
+/** The message for one painter: a shared picture goes along once, a one-frame picture is handed over. */
+export function messageFor(p: Painter, spec: FrameSpec): { spec: FrameSpec; transfer: Transferable[] } {
+  const transfer: Transferable[] = [];
+  const steps = spec.steps.map((s): FrameStep => {
+    if (s.kind !== 'picture' || !s.picture.pixels) return s;
+    const pic = s.picture;
+    if (!pic.shared) {
+      transfer.push(pic.pixels!.data.buffer);
+      return s;
+    }
+    if (p.sharedId === pic.id) return { kind: 'picture', picture: { ...pic, pixels: null } satisfies MapPicture };
+    p.sharedId = pic.id;
+    return s;
+  });
+  return { spec: { ...spec, steps }, transfer };
+}
+
+/** How long the workers may take to start before the page does the work itself. */
+export const WORKER_START_MS = 15_000;
+
+export interface WorkerPipelineOptions {
+  scene: FilmScene;
+  choice: AvcChoice;
+  encoder: FilmEncoderOptions;
+  painters: number;
+  makePainter: () => Worker;
+  makeEncoder: () => Worker;
+  onEncoded: (count: number) => void;
+}
+
+/**
+ * Starts the painter workers and the encoder worker; null when the page cannot run them (no workers,
+ * no OffscreenCanvas, no video encoder in a worker, or a worker that fails to start).
+ */
+export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<FramePipeline | null> {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || typeof MessageChannel === 'undefined') return null;
+  const painters: Painter[] = [];
+  let encoderWorker: Worker | null = null;
+  const timings: PipelineTimings = { paintMs: 0, readMs: 0, handOverMs: 0, queueWaitMs: 0 };
+  let failure: Error | null = null;
+  let encoded = 0;
+  let maxQp: number | null = null;
+  let encoderDescription = '';
+  // who waits for an encoded frame, and for the finished film
+  let onProgress: (() => void) | null = null;
+  let onDone: ((buffer: ArrayBuffer) => void) | null = null;
+  const waiters = new Set<(err: Error) => void>();
+  const fail = (message: string, cause?: unknown) => {
+    failure ??= new Error(message, { cause });
+    for (const w of waiters) w(failure);
+    waiters.clear();
+  };
+  const close = () => {
+    for (const p of painters) p.worker.terminate();
+    encoderWorker?.terminate();
+  };
+
+  try {
+    const ready: Promise<void>[] = [];
+    encoderWorker = o.makeEncoder();
+    const enc = encoderWorker;
+    ready.push(
+      new Promise<void>((resolve, reject) => {
+        enc.onmessage = (e: MessageEvent<EncoderReply>) => {
+          const m = e.data;
+          if (m.type === 'ready') {
+            encoderDescription = m.description;
+            resolve();
+          } else if (m.type === 'encoded') {
+            encoded = m.count;
+            o.onEncoded(m.count);
+            onProgress?.();
+          } else if (m.type === 'done') {
+            maxQp = m.maxQp;
+            timings.handOverMs = m.handOverMs;
+            timings.queueWaitMs = m.queueWaitMs;
+            onDone?.(m.buffer);
+          } else {
+            console.error('[film] encodeur :', m.message);
+            reject(new Error(m.message));
+            fail(m.message);
+          }
+        };
+        enc.onerror = (e) => {
+          e.preventDefault?.();
+          console.error('[film] encodeur :', e.message);
+          reject(new Error(e.message));
+          fail(ENCODER_FAILED_MESSAGE, e.message);
+        };
+      }),
+    );
+    const ports: MessagePort[] = [];
+    for (let i = 0; i < o.painters; i++) {
+      const worker = o.makePainter();
+      const p: Painter = { worker, sharedId: null };
+      painters.push(p);
+      const channel = new MessageChannel();
+      ports.push(channel.port2);
+      ready.push(
+        new Promise<void>((resolve, reject) => {
+          worker.onmessage = (e: MessageEvent<PainterReply>) => {
+            const m = e.data;
+            if (m.type === 'ready') resolve();
+            else if (m.type === 'painted') {
+              timings.paintMs += m.paintMs;
+              timings.readMs += m.readMs;
+            } else {
+              console.error('[film2d] peintre :', m.message);
+              reject(new Error(m.message));
+              fail(FRAME_PAINT_FAILED_MESSAGE, m.message);
+            }
+          };
+          worker.onerror = (e) => {
+            e.preventDefault?.();
+            console.error('[film2d] peintre :', e.message);
+            reject(new Error(e.message));
+            fail(FRAME_PAINT_FAILED_MESSAGE, e.message);
+          };
+        }),
+      );
+      worker.postMessage({ type: 'scene', scene: o.scene, port: channel.port1 } satisfies PainterRequest, [channel.port1]);
+    }
+    enc.postMessage({ type: 'start', choice: o.choice, options: o.encoder, ports } satisfies EncoderRequest, ports);
+    // a worker that never answers leaves the film to the page
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('workers did not start')), WORKER_START_MS);
+    });
+    try {
+      await Promise.race([Promise.all(ready), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  } catch (err) {
+    console.warn('[film2d] travail en parallèle indisponible, la page dessine et encode :', err);
+    close();
+    return null;
+  }
+  const enc = encoderWorker;
+  // frames queued and not yet encoded: enough to keep every worker busy while the page renders a map picture
+  const window = o.painters * 6;
+  let posted = 0;
+  let painted = 0;
+  const untilEncoded = (): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      const onFail = (err: Error) => reject(err);
+      waiters.add(onFail);
+      onProgress = () => {
+        waiters.delete(onFail);
+        onProgress = null;
+        resolve();
+      };
+    });
+  return {
+    description: `${o.painters} peintre${o.painters > 1 ? 's' : ''} et un encodeur en parallèle`,
+    get encoderDescription() {
+      return encoderDescription;
+    },
+    timings,
+    get maxQp() {
+      return maxQp;
+    },
+    async setMosaic(canvas) {
+      layOnBackground(canvas);
+      const ctx = canvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+      const img = ctx?.getImageData(0, 0, canvas.width, canvas.height);
+      const pixels: PixelImage | null = img ? { width: img.width, height: img.height, data: img.data } : null;
+      for (const p of painters) p.worker.postMessage({ type: 'mosaic', pixels } satisfies PainterRequest);
+    },
+    async push(spec, repeat) {
+      if (failure) throw failure;
+      if (repeat) enc.postMessage({ type: 'repeat', frame: spec.frame, forceKey: spec.forceKey, tag: spec.tag } satisfies EncoderRequest);
+      else {
+        const p = painters[painted++ % painters.length];
+        const { spec: message, transfer } = messageFor(p, spec);
+        p.worker.postMessage({ type: 'frame', spec: message } satisfies PainterRequest, transfer);
+      }
+      posted += 1;
+      while (posted - encoded >= window) {
+        await untilEncoded();
+        if (failure) throw failure;
+      }
+    },
+    async finish() {
+      if (failure) throw failure;
+      const buffer = await new Promise<ArrayBuffer>((resolve, reject) => {
+        const onFail = (err: Error) => reject(err);
+        waiters.add(onFail);
+        onDone = (b) => {
+          waiters.delete(onFail);
+          resolve(b);
+        };
+        enc.postMessage({ type: 'finish', frames: posted } satisfies EncoderRequest);
+      });
+      close();
+      return new Blob([buffer], { type: 'video/mp4' });
+    },
+    close,
+  };
+}
+
+/**
+ * The encoder side of the pipeline: frames arrive from several painters in any order and are
+ * encoded in film order; a repeated frame takes the pixels of the one before it.
+ */
+export function createInOrderEncoding(
+  enc: Pick<FilmEncoder, 'submit' | 'finish'>,
+  events: { encoded(count: number): void; done(film: Blob): void; failed(err: unknown): void },
+) {
+  const waiting = new Map<number, { pixels: FramePixels | VideoFrame | null; forceKey: boolean; tag: string }>();
+  let next = 0;
+  let total: number | null = null;
+  let last: FramePixels | VideoFrame | null = null;
+  let busy = false;
+  let failed = false;
+  const release = (p: FramePixels | VideoFrame | null) => {
+    if (p && !('data' in p)) p.close();
+  };
+  const pump = async (): Promise<void> => {
+    if (busy || failed) return;
+    busy = true;
+    try {
+      while (waiting.has(next)) {
+        const f = waiting.get(next)!;
+        waiting.delete(next);
+        const pixels = f.pixels ?? last;
+        if (!pixels) throw new Error(ENCODER_FAILED_MESSAGE);
+        // the pixels stay until another frame brings new ones
+        if (pixels !== last) release(last);
+        last = pixels;
+        await enc.submit(next, f.forceKey, f.tag, pixels);
+        next += 1;
+        events.encoded(next);
+      }
+      if (total != null && next >= total) {
+        total = null;
+        release(last);
+        last = null;
+        events.done(await enc.finish());
+      }
+    } catch (err) {
+      failed = true;
+      events.failed(err);
+    } finally {
+      busy = false;
+    }
+  };
+  return {
+    /** A painted frame, or a repeat of the one before it (`pixels` null). */
+    take(frame: number, pixels: FramePixels | VideoFrame | null, forceKey: boolean, tag: string): void {
+      waiting.set(frame, { pixels, forceKey, tag });
+      void pump();
+    },
+    /** The film has `frames` frames: it is finished once they are all encoded. */
+    finish(frames: number): void {
+      total = frames;
+      void pump();
+    },
+  };
+}
+
