@@ -1,9 +1,12 @@
 // Decoding of a sound file for a film's mix: only the stretch the film plays, so that an hour-long
 // file does not become gigabytes of samples. Files the readers here do not know go to the web
 // view's decoder whole, up to a size.
-import { ALL_FORMATS, AudioSampleSink, BlobSource, Input } from 'mediabunny';
+import { ADTS, AudioSampleSink, BlobSource, FLAC, Input, MATROSKA, MP3, MP4, OGG, QTFF, WAVE, WEBM } from 'mediabunny';
 import { abortError } from '../platform/guards';
 import { AudioFileTooLargeError } from './filmAudio';
+
+/** The containers a walker's sound file comes in: mp3, m4a/aac, wav, ogg, flac, webm. */
+const SOUND_FORMATS = [MP3, MP4, QTFF, ADTS, WAVE, OGG, FLAC, WEBM, MATROSKA];
 
 /** Above this, a file that can only be decoded whole is refused (about 10 minutes of WAV). */
 export const MAX_WHOLE_DECODE_BYTES = 100 * 1024 * 1024;
@@ -77,7 +80,7 @@ function toBuffer(ctx: BaseAudioContext, rate: number, parts: Stretch[]): AudioB
 
 /** Through the file readers: just the stretch played, or the whole file when the mix loops over it. */
 async function decodeInPart(file: Blob, range: DecodeRange, ctx: BaseAudioContext, signal?: AbortSignal): Promise<DecodedSound | null> {
-  const input = new Input({ source: new BlobSource(file), formats: ALL_FORMATS });
+  const input = new Input({ source: new BlobSource(file), formats: SOUND_FORMATS });
   try {
     let track;
     try {
