@@ -235,7 +235,8 @@ describe('FolderView', () => {
         { kind: 'upload' },
       ],
     ])('with %s stores a new unseen film of the same stage', async (_what, choose, name, source) => {
-      const v = await seed([{}], [{ stage: 0, name: 'Vallée_2D_simple.mp4' }]);
+      // three films: the fourth, made here, does not fold the list it was made from
+      const v = await seed([{}], [{ stage: 0, name: 'Vallée_2D_simple.mp4' }, { stage: 0, name: 'b.mp4' }, { stage: 0, name: 'c.mp4' }]);
       let finish!: (b: Blob) => void;
       remux.fn.mockImplementation(() => new Promise<Blob>((r) => (finish = r)));
       const reports = renderFolder(v);
@@ -258,7 +259,8 @@ describe('FolderView', () => {
       const stored = (await db.getVoyage(v.id))!.films.find((f) => f.name === name)!;
       expect(stored).toMatchObject({ trackId: v.tracks[0].id, durationSec: 20, sizeBytes: 4321, unseen: true });
       expect((await db.getFilmBlob(stored.id))?.size).toBe(4321);
-      expect(films(reports.at(-1)!)).toEqual([name, 'Vallée_2D_simple.mp4'].sort());
+      expect(films(reports.at(-1)!)).toEqual([name, 'Vallée_2D_simple.mp4', 'b.mp4', 'c.mp4'].sort());
+      screen.getByText('c.mp4');
       expect(within(row('Vallée_2D_simple.mp4')).getByRole('button', { name: 'Ajouter une bande-son (nouveau fichier)' }).textContent).not.toBe('⏳');
     });
 

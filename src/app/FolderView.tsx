@@ -185,6 +185,16 @@ export function FolderView({ voyage, onBack, onChange, onOpenTrack, onCreateAlbu
     playerRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
   }, [player.film]);
 
+  // Each stage's films start folded or not by their count when it is first shown; a film added
+  // later (a sound track) does not fold the list it was made from.
+  const unknownFolds = voyage.tracks.filter((t) => !(t.id in folding));
+  if (unknownFolds.length > 0) {
+    setFolding((f) => ({
+      ...Object.fromEntries(unknownFolds.map((t) => [t.id, unfoldedByDefault(filmsOfStage(voyage.films, t.id).length)])),
+      ...f,
+    }));
+  }
+
   const stages = useMemo(() => sortTracksByDate(voyage.tracks), [voyage.tracks]);
   const loose = useMemo(() => filmsWithoutStage(voyage), [voyage]);
 
