@@ -106,5 +106,5 @@ export function checkEqualChannels([l, r], fromS, toS) {
 
 /** A spectrogram of the film's sound, to be looked at. */
 export function spectrogram(file, png) {
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', file, '-map', '0:a', '-lavfi', 'showspectrumpic=s=1200x480:legend=1:scale=log', png]);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', file, '-lavfi', '[0:a]showspectrumpic=s=1200x480:legend=1:scale=log', png]);
 }

@@ -115,7 +115,7 @@ function renderFolder(voyage: Voyage, extra: { focusTrackId?: string; onCreateAl
   return reports;
 }
 
-const row = (name: string) => screen.getByText(name).closest('li') as HTMLElement;
+const row = (name: string) => screen.getByText(name, { selector: '.film-row__name, .stage-card__name' }).closest('li') as HTMLElement;
 const films = (v: Voyage) => v.films.map((f: FilmRecord) => f.name).sort();
 
 describe('FolderView', () => {

@@ -166,9 +166,11 @@ export function FolderView({ voyage, onBack, onChange, onOpenTrack, onCreateAlbu
     };
   }, [focusTrackId]);
 
-  // A press outside the music menu and its button closes it.
+  // An open music menu comes into view (on a phone it may open below the fold); a press outside
+  // it and its button closes it.
   useEffect(() => {
     if (!menuFilmId) return;
+    menuRef.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
     const onPress = (e: PointerEvent) => {
       const t = e.target as Node | null;
       if (menuRef.current?.contains(t) || menuButtonRef.current?.contains(t)) return;
@@ -434,9 +436,12 @@ export function FolderView({ voyage, onBack, onChange, onOpenTrack, onCreateAlbu
             onError={() => player.setError(UNPLAYABLE_FILM_MESSAGE)}
           />
           {player.error && <p className="folder-player__error">{player.error}</p>}
-          <button type="button" className="voyages-btn folder-player__close" onClick={player.close}>
-            ✕ Fermer
-          </button>
+          <div className="folder-player__bar">
+            <span className="folder-player__name">{voyage.films.find((f) => f.id === player.film?.id)?.name}</span>
+            <button type="button" className="voyages-btn folder-player__close" onClick={player.close}>
+              ✕ Fermer
+            </button>
+          </div>
         </div>
       )}
 
