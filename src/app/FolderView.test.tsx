@@ -343,6 +343,17 @@ describe('FolderView', () => {
       expect(screen.queryByText('a.mp4')).toBeNull();
     });
 
+    it('a film deleted on its own leaves the selection count', async () => {
+      const v = await seed([{ name: 'Col' }], [{ stage: 0, name: 'a.mp4' }, { stage: 0, name: 'b.mp4' }]);
+      vi.spyOn(window, 'confirm').mockReturnValue(true);
+      renderFolder(v);
+      fireEvent.click(screen.getByLabelText('Sélectionner le film a.mp4'));
+      fireEvent.click(screen.getByLabelText('Sélectionner le film b.mp4'));
+      screen.getByText('2 sélectionnés');
+      fireEvent.click(within(row('a.mp4')).getByRole('button', { name: 'Supprimer le film' }));
+      await screen.findByText('1 sélectionné');
+    });
+
     it('a refused question deletes nothing', async () => {
       const v = await seed([{ name: 'Col' }], [{ stage: 0, name: 'a.mp4' }]);
       vi.spyOn(window, 'confirm').mockReturnValue(false);

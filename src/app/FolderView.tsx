@@ -259,12 +259,10 @@ export function FolderView({ voyage, onBack, onChange, onOpenTrack, onCreateAlbu
     const v = voyageRef.current;
     try {
       report(await deleteFolderItems(v, stageIds, filmIds));
-      return true;
     } catch (e) {
       console.error('[voyages] suppression :', e);
       alert(`La suppression n'a pas abouti : ${errorMessage(e, 'erreur inconnue')}`);
       report(await storedFolder(v));
-      return false;
     }
   };
 
@@ -284,7 +282,8 @@ export function FolderView({ voyage, onBack, onChange, onOpenTrack, onCreateAlbu
     const { stageIds, filmIds } = selectionTargets(voyage, selection);
     const question = deleteSelectionQuestion(stageIds.length, filmIds.length);
     if (!question || !window.confirm(question)) return;
-    if (await remove(stageIds, filmIds)) setSelection(new Set());
+    await remove(stageIds, filmIds);
+    setSelection(new Set());
   };
 
   const toggleSelected = (key: string) =>
@@ -401,6 +400,10 @@ export function FolderView({ voyage, onBack, onChange, onOpenTrack, onCreateAlbu
   }
 
   const focusedId = focusMode ? (focusTrackId ?? null) : null;
+  // keys of stages and films deleted meanwhile (one by one) no longer count
+  const selectedCount = [...selection].filter(
+    (k) => voyage.tracks.some((t) => trackKey(t.id) === k) || voyage.films.some((f) => filmKey(f.id) === k),
+  ).length;
   const filmRowProps = {
     canMix,
     remixingId,
@@ -557,9 +560,9 @@ export function FolderView({ voyage, onBack, onChange, onOpenTrack, onCreateAlbu
         </ul>
       )}
 
-      {selection.size > 0 && (
+      {selectedCount > 0 && (
         <div className="folder-selection" role="toolbar" aria-label="Sélection">
-          <span>{selectionCountText(selection.size)}</span>
+          <span>{selectionCountText(selectedCount)}</span>
           <button type="button" className="voyages-btn" onClick={() => setSelection(new Set())}>
             Annuler
           </button>
