@@ -197,10 +197,12 @@ export async function encodeFilmAudio(buffer: AudioBuffer, track: AudioSampleSou
   const left = buffer.getChannelData(0);
   const right = buffer.numberOfChannels > 1 ? buffer.getChannelData(1) : left;
   const rate = buffer.sampleRate;
+  // one block reused: a sample copies what it is given
+  const planes = new Float32Array(FILM_AUDIO_BLOCK_FRAMES * 2);
   for (let first = 0, block = 0; first < buffer.length; first += FILM_AUDIO_BLOCK_FRAMES, block++) {
     if (signal?.aborted) throw abortError();
     const n = Math.min(FILM_AUDIO_BLOCK_FRAMES, buffer.length - first);
-    const data = new Float32Array(n * 2);
+    const data = planes.subarray(0, n * 2);
     data.set(left.subarray(first, first + n), 0);
     data.set(right.subarray(first, first + n), n);
     const sample = new AudioSample({

@@ -156,7 +156,7 @@ export async function remuxFilmAudio(
   const demuxMs = clock() - t;
 
   t = clock();
-  const mix = await renderFilmAudio(spec, demuxed.durationS, signal);
+  let mix = await renderFilmAudio(spec, demuxed.durationS, signal);
   if (!mix) throw new Error(EMPTY_SOUNDTRACK_MESSAGE);
   const mixMs = clock() - t;
 
@@ -171,9 +171,13 @@ export async function remuxFilmAudio(
     await output.start();
     t = clock();
     const meta = { decoderConfig: demuxed.decoderConfig };
-    for (let i = 0; i < demuxed.packets.length; i++) {
+    // Handed over one by one and let go here: the output drops each packet once written, so the
+    // film's pictures are not held twice while the new file is put together.
+    const packets: (EncodedPacket | null)[] = demuxed.packets;
+    for (let i = 0; i < packets.length; i++) {
       if (signal?.aborted) throw abortError();
-      const p = demuxed.packets[i];
+      const p = packets[i]!;
+      packets[i] = null;
       // decode order kept, presentation times shifted so that the first picture is at 0
       await videoTrack.add(demuxed.startS === 0 ? p : p.clone({ timestamp: p.timestamp - demuxed.startS }), i === 0 ? meta : undefined);
     }
@@ -181,6 +185,8 @@ export async function remuxFilmAudio(
     copyMs = clock() - t;
     t = clock();
     await encodeFilmAudio(mix, audioTrack, signal);
+    // the mixed samples are encoded: no longer needed while the file is finalized
+    mix = null;
     audioTrack.close();
     encodeMs = clock() - t;
     t = clock();
