@@ -196,6 +196,40 @@ export async function seedVoyages(app, page, voyages) {
   );
 }
 
+/**
+ * Writes film videos into "film-blobs" under their film ids, after `seedVoyages` and from the same
+ * page without app code. `films`: [{ id, bytes (Buffer or Uint8Array), type }].
+ */
+export async function seedFilmBlobs(app, page, films) {
+  if (!page.url().startsWith(app.url('/seed.txt'))) await page.goto(app.url('/seed.txt'));
+  const rows = films.map((f) => ({ id: f.id, type: f.type, base64: Buffer.from(f.bytes).toString('base64') }));
+  await page.evaluate(
+    (rows) =>
+      new Promise((resolve, reject) => {
+        const req = indexedDB.open('orvel-voyages');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('film-blobs')) {
+            db.close();
+            reject(new Error('seedFilmBlobs: call seedVoyages first'));
+            return;
+          }
+          const tx = db.transaction('film-blobs', 'readwrite');
+          for (const r of rows) {
+            const bin = atob(r.base64);
+            const bytes = new Uint8Array(bin.length);
+            for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+            tx.objectStore('film-blobs').put(new Blob([bytes], { type: r.type }), r.id);
+          }
+          tx.oncomplete = () => { db.close(); resolve(); };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    rows,
+  );
+}
+
 /** Deletes a database of the page's origin (the page should not hold it open). */
 export async function idbDelete(page, dbName) {
   return page.evaluate((dbName) => new Promise((res, rej) => {

@@ -13,6 +13,7 @@ import { onStoreChanged } from '../storage/storeChanges';
 import { summarizeVoyage } from '../storage/voyageSummary';
 import { AlbumIcon, AppLogo } from '../ui/icons';
 import { BackupOverlay } from './BackupOverlay';
+import { FolderView as DefaultFolderView } from './FolderView';
 import type { FocusTarget } from './types';
 import { useBackup } from './useBackup';
 import { useHeaderBackButton } from './useHeaderBackButton';
@@ -43,7 +44,7 @@ export interface VoyagesPageProps {
   onAlbum?: () => void;
   focusTarget?: FocusTarget | null;
   onFocusConsumed?: () => void;
-  /** The view of one open folder; until the full folder view lands, a short summary stands in. */
+  /** The view of one open folder (tests may give another). */
   FolderView?: ComponentType<FolderViewProps>;
 }
 
@@ -61,7 +62,7 @@ export function VoyagesPage({
   onAlbum,
   focusTarget,
   onFocusConsumed,
-  FolderView = FolderSummary,
+  FolderView = DefaultFolderView,
 }: VoyagesPageProps) {
   // The list holds summaries only; the open folder alone is read whole.
   const [voyages, setVoyages] = useState<VoyageSummary[]>([]);
@@ -405,38 +406,5 @@ function FolderPicture() {
       <circle cx="22" cy="78" r="5" fill="#f4ede0" />
       <circle cx="78" cy="22" r="5" fill="#f4ede0" />
     </svg>
-  );
-}
-
-/** Stand-in for the folder view: the folder's name, its counts and its stages. */
-function FolderSummary({ voyage, onBack, onOpenTrack }: FolderViewProps) {
-  useHeaderBackButton('Mes orvels', onBack);
-  const hasComposition = (t: TrackRecord) =>
-    voyage.films.some((f) => f.trackId === t.id) || (t.albumPages?.length ?? 0) > 0 || t.panelWizardDone === true;
-  return (
-    <section className="folder-summary">
-      <h2>{voyage.name}</h2>
-      <p className="folder-summary__counts">{folderCountsText(summarizeVoyage(voyage))}</p>
-      {voyage.tracks.length === 0 && voyage.films.length === 0 ? (
-        <p className="voyages-page__empty">Aucun contenu. Importez un GPX ou enregistrez un tracé depuis la carte.</p>
-      ) : (
-        <ul className="folder-summary__tracks">
-          {voyage.tracks.map((t) => (
-            <li key={t.id}>
-              <span>🗺 {t.name}</span>
-              {onOpenTrack && (
-                <button
-                  type="button"
-                  className="voyages-btn"
-                  onClick={() => onOpenTrack(voyage.id, t, hasComposition(t), voyage.films.some((f) => f.trackId === t.id))}
-                >
-                  Ouvrir
-                </button>
-              )}
-            </li>
-          ))}
-        </ul>
-      )}
-    </section>
   );
 }

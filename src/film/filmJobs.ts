@@ -1,5 +1,5 @@
 // Film jobs: what the shell hands a job, the job runner and the three jobs.
-import { errorMessage } from '../platform/guards';
+import { errorMessage, isAbortError } from '../platform/guards';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Track, TrackPoint } from '../tracks/types';
 import type { DayWeather } from '../map/weather';
@@ -169,10 +169,6 @@ export function offerFilmDownload(blob: Blob, name: string): string {
   const url = URL.createObjectURL(blob);
   clickDownloadLink(url, name);
   return url;
-}
-
-export function isAbortError(err: unknown): boolean {
-  return !!err && typeof err === 'object' && 'name' in err && (err as { name: unknown }).name === 'AbortError';
 }
 
 const filmErrorMessage = (err: unknown): string => errorMessage(err, 'Le film n’a pas pu être créé.');

@@ -1,7 +1,7 @@
 // One way out for every file handed to the walker: native share sheet, save
 // picker, web share, then a plain download, best first.
 import { canShareNatively, shareFileUri, writeCacheFile } from '../platform/files';
-import { errorMessage } from '../platform/guards';
+import { errorMessage, isAbortError } from '../platform/guards';
 
 export interface SaveFileOptions {
   mimeType: string;
@@ -23,10 +23,6 @@ const UNSAFE_NAME_CHARS = /[/\\:*?"<>|]/g;
 /** Replaces the characters that file systems refuse by hyphens and trims the ends. */
 export function sanitizeFileName(name: string): string {
   return name.replace(UNSAFE_NAME_CHARS, '-').trim();
-}
-
-function isAbort(e: unknown): boolean {
-  return !!e && typeof e === 'object' && 'name' in e && (e as { name: unknown }).name === 'AbortError';
 }
 
 /** Base64 of the blob's bytes, converting them in slices of 32 KiB. */
@@ -80,7 +76,7 @@ export async function saveWithFilePicker(blob: Blob, name: string, options: Save
     await writable.close();
     return 'saved';
   } catch (e) {
-    return isAbort(e) ? 'cancelled' : 'unsupported';
+    return isAbortError(e) ? 'cancelled' : 'unsupported';
   }
 }
 
@@ -102,7 +98,7 @@ export async function saveWithWebShare(blob: Blob, name: string, options: SaveFi
     await navigator.share({ files: [file] });
     return 'saved';
   } catch (e) {
-    return isAbort(e) ? 'cancelled' : 'unsupported';
+    return isAbortError(e) ? 'cancelled' : 'unsupported';
   }
 }
 
