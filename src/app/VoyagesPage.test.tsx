@@ -147,7 +147,7 @@ describe('VoyagesPage', () => {
     expect(reads).toMatchObject({ all: 0, one: [] });
     fireEvent.click(screen.getByText('Alpes'));
     await screen.findByRole('heading', { name: 'Alpes' });
-    expect(screen.getByText('🗺 Col')).toBeTruthy();
+    expect(document.querySelector('.stage-card__name')?.textContent).toBe('Col');
     expect(reads).toMatchObject({ all: 0, one: [alpes.id] });
   });
 
