@@ -86,7 +86,8 @@ async function readVideo(buffer) {
 }
 
 test('a stored 1 km hike makes its 3D film; a cancelled one leaves nothing', { timeout: FILM_TIMEOUT_MS + 300_000 }, async () => {
-  const { page, close } = await openPage(app, { device: 'desktop' });
+  const { page, errors, close } = await openPage(app, { device: 'desktop' });
+  page.on('console', (m) => { if (/film3d|filmExport3d/.test(m.text())) console.log('page:', m.text()); });
   const work = mkdtempSync(join(tmpdir(), 'orvel-film3d-'));
   try {
     const { gpx, metres } = oneKmGpx();
@@ -104,7 +105,16 @@ test('a stored 1 km hike makes its 3D film; a cancelled one leaves nothing', { t
     const downloads = [];
     page.on('download', (d) => downloads.push(d));
     await page.getByRole('button', { name: FILM3D_TILE }).click();
-    await page.locator('.film-dock').filter({ hasText: /Film 3D.*prêt/ }).waitFor({ timeout: FILM_TIMEOUT_MS });
+    // followed from the folders page, where the dock reports it; a failure shows at once
+    await page.getByRole('button', { name: 'Mes orvels' }).first().click();
+    const end = Date.now() + FILM_TIMEOUT_MS;
+    while (!(await page.locator('.film-dock').filter({ hasText: 'Film 3D prêt' }).count())) {
+      assert.ok(Date.now() < end, 'the film is made in time');
+      assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), [], 'no page error while the film is made');
+      const dock = await page.locator('.film-dock').allInnerTexts();
+      assert.ok(!dock.some((t) => /impossible|indisponible|échoué|erreur/i.test(t)), `the film fails: ${dock}`);
+      await page.waitForTimeout(2000);
+    }
     assert.equal(downloads.length, 1, 'the film is downloaded once');
     assert.deepEqual(await page.evaluate(() => window.__downloadNames), [FILM_NAME]);
 
