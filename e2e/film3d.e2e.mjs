@@ -151,16 +151,22 @@ test('a stored 1 km hike makes its 3D film; a cancelled one leaves nothing', { t
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', file, '-vf', `select=${select}`, '-fps_mode', 'passthrough', join(work, 'frame-%d.png')]);
     wanted.forEach(([name], i) => copyFileSync(join(work, `frame-${i + 1}.png`), join(shots, `film3d-frame-${name}.png`)));
 
-    // a second film, cancelled by a second press of its tile
+    // a second film, followed from the folders page by the dock and cancelled there
     await openStage(page);
-    const tile = page.getByRole('button', { name: /film 3D/i }).first();
-    await tile.click();
-    await page.locator('.film-dock').filter({ hasText: /Film 3D/ }).waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: FILM3D_TILE }).first().click();
+    await page.getByRole('button', { name: 'Mes orvels' }).first().click();
+    const dock = page.locator('.film-dock').filter({ hasText: 'Film 3D en création' });
+    await dock.waitFor({ timeout: 30_000 });
     await page.waitForTimeout(3000);
-    await page.getByRole('button', { name: /film 3D/i }).first().click();
-    await page.waitForTimeout(3000);
+    // the page answers between frames only: one event, sent without the pointer's round trips
+    await page.getByRole('button', { name: 'Annuler la création du film' }).dispatchEvent('click', {}, { timeout: 120_000 });
+    await dock.waitFor({ state: 'detached', timeout: 120_000 });
+    // long enough for a film that missed the cancel to reach its end and be stored
+    await page.waitForTimeout(15_000);
     assert.equal((await storedFilms(page)).length, 1, 'the cancelled film is not stored');
+    assert.equal((await idbGetAll(page, 'orvel-voyages', 'film-blobs')).length, 1);
     assert.equal(downloads.length, 1, 'the cancelled film is not downloaded');
+    assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
   } finally {
     rmSync(work, { recursive: true, force: true });
     await close();
