@@ -146,16 +146,16 @@ export interface Film3dTimeline {
   advance(t: number): { distanceM: number; profileT: number };
 }
 
-interface PathSpec {
+interface PathShape {
   passes: number;
   radius: number;
   samples: number;
   corridor: number;
 }
 
-function buildPath(input: Film3dTimelineInput, spec: PathSpec): Vector3[] {
+function buildPath(input: Film3dTimelineInput, shape: PathShape): Vector3[] {
   const { project, unproject, elevationAt, base } = input;
-  const smoothed = smoothLonLatPath(input.track, spec.passes, spec.radius);
+  const smoothed = smoothLonLatPath(input.track, shape.passes, shape.radius);
   const poly: [number, number][] = [];
   const pts: Vector3[] = [];
   for (const [lon, lat] of smoothed) {
@@ -165,9 +165,9 @@ function buildPath(input: Film3dTimelineInput, spec: PathSpec): Vector3[] {
   }
   const curve = smoothCurve(pts);
   const out: Vector3[] = [];
-  for (let k = 0; k <= spec.samples; k++) {
-    const p = curve.getPointAt(k / spec.samples);
-    const [x, z] = clampToCorridor(p.x, p.z, poly, spec.corridor);
+  for (let k = 0; k <= shape.samples; k++) {
+    const p = curve.getPointAt(k / shape.samples);
+    const [x, z] = clampToCorridor(p.x, p.z, poly, shape.corridor);
     const [lon, lat] = unproject(x, z);
     out.push(new Vector3(x, elevationAt(lon, lat) - base + LIFT_M, z));
   }
