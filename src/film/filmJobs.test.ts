@@ -5,7 +5,7 @@ import { act, renderHook } from '@testing-library/react';
 const engine = vi.hoisted(() => ({ exportFilm2d: vi.fn() }));
 vi.mock('./film2d', () => ({ exportFilm2d: (...args: unknown[]) => engine.exportFilm2d(...args) }));
 
-import { film2dOptionsFor, film3dPanelsShown, filmDurationFor, filmFileName, storeFilm, useFilmJobs, type FilmJobEnv, type FilmJobRequest } from './filmJobs';
+import { film2dOptionsFor, film3dFps, film3dPanelsShown, filmDurationFor, filmFileName, storeFilm, useFilmJobs, type FilmJobEnv, type FilmJobRequest } from './filmJobs';
 import { createVoyage, getVoyage, saveVoyage, addTrackToVoyage } from '../storage/db';
 import type { Track } from '../tracks/types';
 
@@ -101,6 +101,17 @@ describe('job inputs', () => {
     [{ rawStartName: null, rawEndName: 'B' }, ['B'], true, false],
   ])('3D end signs %j suppressed %j', (names, suppressed, dep, arr) => {
     expect(film3dPanelsShown({ ...names, suppressedNames: new Set(suppressed as string[]) })).toEqual({ departure: dep, arrival: arr });
+  });
+
+  it.each([
+    ['', 30],
+    ['?film3dfps=5', 5],
+    ['?film3dfps=0', 30],
+    ['?film3dfps=2.5', 30],
+    ['?film3dfps=120', 30],
+    ['?film3dfps=abc', 30],
+  ])('3D frame rate for %j is %d', (search, fps) => {
+    expect(film3dFps(search)).toBe(fps);
   });
 });
 

@@ -431,6 +431,12 @@ const filmPersoJob: JobDefinition = {
   },
 };
 
+/** Frame rate of the 3D film: 30, or a lower one given by the browser tests ("?film3dfps=5"). */
+export function film3dFps(search: string = typeof location !== 'undefined' ? location.search : ''): number {
+  const v = Number(new URLSearchParams(search).get('film3dfps'));
+  return Number.isInteger(v) && v >= 1 && v <= 30 ? v : 30;
+}
+
 /** Which end signs the 3D film shows. */
 export function film3dPanelsShown(request: Pick<FilmJobRequest, 'rawStartName' | 'rawEndName' | 'suppressedNames'>): { departure: boolean; arrival: boolean } {
   const rs = request.rawStartName ?? null;
@@ -447,7 +453,8 @@ const film3dJob: JobDefinition = {
   storeTag: '[film3d]',
   async run(request, signal, publish) {
     const durationS = filmDurationFor('3d', request.speedLevel, request.activeTrack.distance);
-    const [exportFilm3d, buildPanels] = await Promise.all([loadLazy<PersoExporter>(['../lib/filmExport3d.ts'], 'exportFilm3d'), loadPanelBuilder()]);
+    // Until the sign list ships, the 3D film is made with its two end signs only.
+    const [exportFilm3d, buildPanels] = await Promise.all([loadLazy<PersoExporter>(['../lib/filmExport3d.ts'], 'exportFilm3d'), loadPanelBuilder().catch(() => null)]);
     if (signal.aborted) return null;
     const places = request.previewLocalities.filter((l) => l.type !== 'col');
     const shown = film3dPanelsShown(request);
@@ -465,11 +472,11 @@ const film3dJob: JobDefinition = {
       departureLieudit: request.startLieudit,
       arrivalLieudit: request.endLieudit,
       elevGainM: request.activeTrack.elevGain,
-      panels: filmPanelsFor(buildPanels, request),
+      panels: buildPanels ? filmPanelsFor(buildPanels, request) : [],
       weather: skyConditions(request.weather, request.departureTime, request.arrivalTime),
       weatherCard: request.weather ?? null,
       durationS,
-      fps: 30,
+      fps: film3dFps(),
       signal,
       onProgress: (p: FilmProgress) => {
         if (typeof p.etaS === 'number' && Number.isFinite(p.etaS)) kept = kept == null ? p.etaS : 0.9 * kept + 0.1 * p.etaS;
