@@ -73,6 +73,8 @@ export async function startApp({ dir = DIST } = {}) {
       args: [
         `--host-resolver-rules=MAP * 127.0.0.1:${fixtures.port}, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
         '--ignore-certificate-errors',
+        // Trusting the fixture server's key outright lets Chromium cache its answers (tiles, style).
+        `--ignore-certificate-errors-spki-list=${fixtures.spki}`,
         '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic',
         '--no-first-run', '--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader',
         '--autoplay-policy=no-user-gesture-required', '--lang=fr-FR',
