@@ -124,6 +124,19 @@ export function smoothedHeadingAt(points: readonly LonLat[], distances: readonly
   return deg < 0 ? deg + 360 : deg;
 }
 
+/** The track's position at distance d (clamped to the track), interpolated along its segment. */
+export function pointAt(points: readonly LonLat[], distances: readonly number[], d: number): LonLat {
+  if (points.length < 2) return points[0] ?? { lon: 0, lat: 0 };
+  const L = distances[distances.length - 1];
+  const dd = Math.min(L, Math.max(0, d));
+  const i = segmentAt(distances, dd);
+  const a = points[i];
+  const b = points[i + 1];
+  const span = distances[i + 1] - distances[i];
+  const u = span > 0 ? Math.min(1, Math.max(0, (dd - distances[i]) / span)) : 0;
+  return { lon: a.lon + (b.lon - a.lon) * u, lat: a.lat + (b.lat - a.lat) * u };
+}
+
 export function pointAndHeadingAt(
   points: readonly LonLat[],
   distances: readonly number[],
@@ -132,15 +145,7 @@ export function pointAndHeadingAt(
   if (points.length < 2) return { point: points[0] ?? { lon: 0, lat: 0 }, headingDeg: 0 };
   const L = distances[distances.length - 1];
   const dd = Math.min(L, Math.max(0, d));
-  const i = segmentAt(distances, dd);
-  const a = points[i];
-  const b = points[i + 1];
-  const span = distances[i + 1] - distances[i];
-  const u = span > 0 ? Math.min(1, Math.max(0, (dd - distances[i]) / span)) : 0;
-  return {
-    point: { lon: a.lon + (b.lon - a.lon) * u, lat: a.lat + (b.lat - a.lat) * u },
-    headingDeg: smoothedHeadingAt(points, distances, dd),
-  };
+  return { point: pointAt(points, distances, dd), headingDeg: smoothedHeadingAt(points, distances, dd) };
 }
 
 const EARTH_R = 6371000;
