@@ -147,8 +147,10 @@ export function PersoLiveView(props: PersoLiveViewProps) {
       let selection = '';
       let firstApplied = false;
 
+      let isLoaded = false;
       const markLoaded = () => {
-        if (gone) return;
+        if (gone || isLoaded) return;
+        isLoaded = true;
         if (loadTimer) clearTimeout(loadTimer);
         setLoaded(true);
       };
@@ -186,10 +188,10 @@ export function PersoLiveView(props: PersoLiveViewProps) {
         if (!firstApplied) {
           firstApplied = true;
           loadTimer = setTimeout(markLoaded, LOADED_AT_LATEST_MS);
-          requestAnimationFrame(() => {
-            if (map.areTilesLoaded()) markLoaded();
-            else map.once('idle', markLoaded);
-          });
+          map.once('idle', markLoaded);
+        } else if (!isLoaded && map.areTilesLoaded()) {
+          // The scene asks for a frame every frame, so the map seldom goes idle: look each frame.
+          markLoaded();
         }
       };
       frame = requestAnimationFrame(tick);

@@ -13,6 +13,7 @@ import {
   LoopPingPong,
   LoopRepeat,
   Matrix4,
+  MeshLambertMaterial,
   Scene,
   type AnimationAction,
   type AnimationClip,
@@ -96,6 +97,24 @@ export function introDelays(walkStarts: readonly number[]): number[] {
 
 type Phase = 'walking' | 'seated' | 'idle' | 'standing' | 'outro';
 
+/**
+ * The model's material as a matte two-sided one. The overlay's camera is the map's projection
+ * with no real eye position, so shininess would light up at random angles.
+ */
+function matte(m: Material): MeshLambertMaterial {
+  const src = m as Material & { color?: Color; map?: MeshLambertMaterial['map']; vertexColors?: boolean };
+  const out = new MeshLambertMaterial({
+    color: src.color ? src.color.clone() : new Color(0xffffff),
+    map: src.map ?? null,
+    vertexColors: !!src.vertexColors,
+    side: DoubleSide,
+    transparent: m.transparent,
+    opacity: m.opacity,
+  });
+  m.dispose();
+  return out;
+}
+
 export interface CharacterInstance {
   setPosition(lng: number, lat: number, headingDeg: number): void;
   setVisible(v: boolean): void;
@@ -155,7 +174,7 @@ export function createCharacterInstance(
   let sitPose: AnimationAction | null = null;
   let greet: AnimationAction | null = null;
   let lieDown: AnimationAction | null = null;
-  let materials: { material: Material & { color: Color }; base: Color }[] = [];
+  let materials: { material: MeshLambertMaterial; base: Color }[] = [];
   let ready = false;
   let phase: Phase = 'walking';
   let wantsWalking = false;
@@ -292,12 +311,10 @@ export function createCharacterInstance(
         root.traverse((o) => {
           o.frustumCulled = false;
           const mesh = o as Object3D & { material?: Material | Material[] };
-          const mats = Array.isArray(mesh.material) ? mesh.material : mesh.material ? [mesh.material] : [];
-          for (const m of mats) {
-            m.side = DoubleSide;
-            const c = (m as Material & { color?: Color }).color;
-            if (c) materials.push({ material: m as Material & { color: Color }, base: c.clone() });
-          }
+          if (!mesh.material) return;
+          const mats = (Array.isArray(mesh.material) ? mesh.material : [mesh.material]).map(matte);
+          mesh.material = Array.isArray(mesh.material) ? mats : mats[0];
+          for (const m of mats) materials.push({ material: m, base: m.color.clone() });
         });
         scene.add(root);
         mixer = new AnimationMixer(root);
