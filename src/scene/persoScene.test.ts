@@ -86,7 +86,7 @@ vi.mock('./overlay', () => ({
   }),
 }));
 
-const { PersoScene, TRACK_TOO_SHORT, MAP_UNAVAILABLE, MODEL_NOT_FOUND } = await import('./persoScene');
+const { PersoScene, TRACK_TOO_SHORT, MAP_UNAVAILABLE, MODEL_NOT_FOUND, warmPersoScene } = await import('./persoScene');
 
 const fetchMock = vi.fn(async (_req: unknown) => new Response(null, { status: 404 }));
 
@@ -202,6 +202,24 @@ describe('create', () => {
     scene.dispose();
     scene.dispose();
     expect(FakeMap.last!.removed).toBe(1);
+  });
+});
+
+describe('warmPersoScene', () => {
+  it('fetches the style and the tiles of zooms 10 to 14 around the points, and returns at once', async () => {
+    warmPersoScene(track.slice(0, 3));
+    await vi.waitFor(() => expect(fetchMock.mock.calls.length).toBeGreaterThan(8));
+    const urls = fetchMock.mock.calls.map(([u]) => String(u));
+    expect(urls[0]).toMatch(/\/annexes\/ressources\/vectorTiles\/styles\/PLAN\.IGN\/standard\.json$/);
+    const zooms = new Set(urls.slice(1).map((u) => Number(u.split('/').at(-3))));
+    expect([...zooms].every((z) => z >= 10 && z <= 14)).toBe(true);
+  });
+
+  it('ignores a fetch that throws', () => {
+    vi.stubGlobal('fetch', () => {
+      throw new TypeError('no network');
+    });
+    expect(() => warmPersoScene(track.slice(0, 3))).not.toThrow();
   });
 });
 
