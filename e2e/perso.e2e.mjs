@@ -243,7 +243,7 @@ test('two walkers side by side, then the ribbon alone', async () => {
   }
 });
 
-test('a style answering 500 gives the 2D map with no message; a tile answering 500 does not', async () => {
+test('a style answering 500 gives the 2D map with no message; a tile answering 500 or never answering does not', async () => {
   app.fixtures.vectorPlan.styleStatus = 500;
   const failed = await openStage('desktop');
   try {
@@ -269,6 +269,18 @@ test('a style answering 500 gives the 2D map with no message; a tile answering 5
     assert.deepEqual(tiles.dialogs, []);
   } finally {
     await tiles.close();
+  }
+
+  // A tile that never answers: the cover still goes, at the latest 6 s after the first frame.
+  app.fixtures.vectorPlan.reset();
+  app.fixtures.vectorPlan.stallTile = (key) => key.startsWith('14/');
+  const stalled = await openStage('desktop');
+  try {
+    const ms = await loadingTime(stalled.page);
+    assert.ok(ms <= 9000, `the loading cover goes despite a stalled tile (${ms} ms)`);
+    assert.ok(app.fixtures.vectorPlan.inFlight > 0, 'the stalled tiles are still waited for');
+  } finally {
+    await stalled.close();
   }
 });
 

@@ -80,7 +80,8 @@ class MeshBuilder {
     this.joint = [];
   }
 
-  tri(a, b, c, color, bone) {
+  /** A triangle; with `centre`, smooth normals pointing away from it instead of the flat one. */
+  tri(a, b, c, color, bone, centre = null) {
     const u = [b[0] - a[0], b[1] - a[1], b[2] - a[2]];
     const v = [c[0] - a[0], c[1] - a[1], c[2] - a[2]];
     const n = [u[1] * v[2] - u[2] * v[1], u[2] * v[0] - u[0] * v[2], u[0] * v[1] - u[1] * v[0]];
@@ -88,7 +89,11 @@ class MeshBuilder {
     const rgb = srgbToLinear(color);
     for (const p of [a, b, c]) {
       this.pos.push(...p);
-      this.nrm.push(n[0] / l, n[1] / l, n[2] / l);
+      if (centre) {
+        const r = [p[0] - centre[0], p[1] - centre[1], p[2] - centre[2]];
+        const rl = Math.hypot(...r) || 1;
+        this.nrm.push(r[0] / rl, r[1] / rl, r[2] / rl);
+      } else this.nrm.push(n[0] / l, n[1] / l, n[2] / l);
       this.col.push(...rgb);
       this.joint.push(BONE_INDEX[bone]);
     }
@@ -146,8 +151,8 @@ class MeshBuilder {
         const b = pt(i, k + 1);
         const cc = pt(i + 1, k + 1);
         const d = pt(i + 1, k);
-        if (i > 0) this.tri(a, b, d, color, bone);
-        if (i < bands - 1) this.tri(b, cc, d, color, bone);
+        if (i > 0) this.tri(a, b, d, color, bone, c);
+        if (i < bands - 1) this.tri(b, cc, d, color, bone, c);
       }
     }
   }
@@ -216,8 +221,8 @@ function buildBody(c) {
   m.ball(hc, 0.118, c.skin, 'Head', 6, 10, [0.95, 1.08, 1]);
   // face: eyes, brows and nose, so the front shot reads as faces
   for (const sx of [1, -1]) {
-    m.box([sx * 0.042 - 0.017, hc[1] + 0.005, 0.1], [sx * 0.042 + 0.017, hc[1] + 0.037, 0.124], '#ffffff', 'Head');
-    m.box([sx * 0.042 - 0.01, hc[1] + 0.008, 0.119], [sx * 0.042 + 0.01, hc[1] + 0.032, 0.129], '#2b2622', 'Head');
+    m.box([sx * 0.042 - 0.014, hc[1] + 0.008, 0.1], [sx * 0.042 + 0.014, hc[1] + 0.034, 0.124], '#f4efe8', 'Head');
+    m.box([sx * 0.042 - 0.009, hc[1] + 0.01, 0.119], [sx * 0.042 + 0.009, hc[1] + 0.032, 0.129], '#2b2622', 'Head');
     m.box([sx * 0.042 - 0.024, hc[1] + 0.05, 0.102], [sx * 0.042 + 0.024, hc[1] + 0.062, 0.122], c.hair, 'Head');
   }
   m.box([-0.014, hc[1] - 0.035, 0.11], [0.014, hc[1] + 0.005, 0.138], shade(c.skin, -0.15), 'Head');
