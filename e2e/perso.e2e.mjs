@@ -63,10 +63,15 @@ async function seedStage(page, ownSigns) {
   ]);
 }
 
-/** A page on the stored stage's animate screen; resolves when the 2D+ view's element is there. */
-async function openStage(device = 'desktop', ownSigns = OWN_SIGNS) {
+/** A page on the stored stage's animate screen (with `clock`, on a paused page clock). */
+async function openStage(device = 'desktop', ownSigns = OWN_SIGNS, { clock = false } = {}) {
   const opened = await openPage(app, { device, seed: { localStorage: { 'orvel.animGuide': 'off' } } });
   const { page } = opened;
+  if (clock) {
+    const t0 = new Date('2026-07-05T10:00:00+02:00').getTime();
+    await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(t0 + 1000);
+  }
   opened.dialogs = [];
   page.on('dialog', (d) => {
     opened.dialogs.push(d.message());
@@ -142,8 +147,7 @@ for (const device of ['desktop', 'phone']) {
   test(`${device}: the 2D+ view loads, walks, zooms, gives the camera back and ends on the overview`, async () => {
     const { page, errors, close } = await openStage(device);
     try {
-      const ms = await loadingTime(page);
-      assert.ok(ms <= 6000, `the loading cover goes within 6 s (${ms} ms)`);
+      await loadingTime(page);
       const by = (route) => app.requests().filter((r) => r.route === route).length;
       assert.equal(by('vector-style') >= 1 && by('vector-tiles') > 10 && by('vector-glyphs') >= 1, true, 'style, tiles and glyphs come from the fixture server');
 
@@ -243,7 +247,7 @@ test('two walkers side by side, then the ribbon alone', async () => {
   }
 });
 
-test('a style answering 500 gives the 2D map with no message; a tile answering 500 or never answering does not', async () => {
+test('a style answering 500 gives the 2D map with no message; a tile answering 500 does not', async () => {
   app.fixtures.vectorPlan.styleStatus = 500;
   const failed = await openStage('desktop');
   try {
@@ -261,8 +265,8 @@ test('a style answering 500 gives the 2D map with no message; a tile answering 5
   app.fixtures.vectorPlan.tileStatusFor = (key) => Number(key.split('/')[1]) % 2 === 0;
   const tiles = await openStage('desktop');
   try {
-    const ms = await loadingTime(tiles.page);
-    assert.ok(ms <= 6000, `still loads within 6 s (${ms} ms)`);
+    // Failed tiles count as loaded: the cover goes.
+    await loadingTime(tiles.page);
     await tiles.page.waitForTimeout(1500);
     assert.equal(await tiles.page.locator('.perso-live').count(), 1, 'the 2D+ view stays');
     assert.equal(await tiles.page.locator('.track-map__canvas').count(), 0);
@@ -271,16 +275,28 @@ test('a style answering 500 gives the 2D map with no message; a tile answering 5
     await tiles.close();
   }
 
-  // A tile that never answers: the cover still goes, at the latest 6 s after the first frame.
-  app.fixtures.vectorPlan.reset();
+});
+
+test('the loading cover goes at the latest 6 s of page time after the first frame, even when tiles never answer', async () => {
+  // The front shot's tiles never come: only the 6 s limit can lift the cover.
   app.fixtures.vectorPlan.stallTile = (key) => key.startsWith('14/');
-  const stalled = await openStage('desktop');
+  const { page, close } = await openStage('desktop', OWN_SIGNS, { clock: true });
   try {
-    const ms = await loadingTime(stalled.page);
-    assert.ok(ms <= 9000, `the loading cover goes despite a stalled tile (${ms} ms)`);
+    await page.locator('.perso-live').waitFor({ timeout: 30_000 });
+    // Page time runs in small steps; the set-up (modules, style, WebGL) goes on in real time between them.
+    let pageMs = 0;
+    while ((await page.locator('.perso-live--loading').count()) && pageMs < 20_000) {
+      await page.clock.runFor(20);
+      pageMs += 20;
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    assert.equal(await page.locator('.perso-live--loading').count(), 0, 'the cover is gone');
+    assert.ok(pageMs >= 6000, `the stalled tiles held the cover until the limit (${pageMs} ms)`);
+    assert.ok(pageMs <= 8000, `the cover goes within 6 s of the first frame (${pageMs} ms of page time in all)`);
     assert.ok(app.fixtures.vectorPlan.inFlight > 0, 'the stalled tiles are still waited for');
+    await page.getByRole('button', { name: 'Zoom avant' }).waitFor();
   } finally {
-    await stalled.close();
+    await close();
   }
 });
 

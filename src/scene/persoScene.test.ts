@@ -9,6 +9,8 @@ class FakeMap {
   static last: FakeMap | null = null;
   static beforeLoad: (m: FakeMap) => void = () => {};
   static autoLoad = true;
+  /** The style loads, but the map's full load waits for tiles: false holds it back. */
+  static tilesArrive = true;
   options: Record<string, unknown>;
   handlers = new Map<string, Handler[]>();
   camera: Record<string, unknown> = {};
@@ -19,7 +21,9 @@ class FakeMap {
     FakeMap.last = this;
     setTimeout(() => {
       FakeMap.beforeLoad(this);
-      if (FakeMap.autoLoad) this.fire('load', {});
+      if (!FakeMap.autoLoad) return;
+      this.fire('style.load', {});
+      if (FakeMap.tilesArrive) this.fire('load', {});
     }, 0);
   }
   on(type: string, h: Handler) {
@@ -94,6 +98,7 @@ beforeEach(() => {
   FakeMap.last = null;
   FakeMap.beforeLoad = () => {};
   FakeMap.autoLoad = true;
+  FakeMap.tilesArrive = true;
   vi.stubGlobal('fetch', fetchMock);
   // The model loader builds requests from site paths; the test answers every one with 404.
   vi.stubGlobal('Request', class {
@@ -159,6 +164,13 @@ describe('create', () => {
     ['a glyph range answering 500', { error: Object.assign(new Error('Internal Server Error'), { status: 500, url: 'https://data.geopf.fr/annexes/ressources/vectorTiles/fonts/X/0-255.pbf' }) }],
   ])('%s before load does not fail the scene', async (_n, event) => {
     FakeMap.beforeLoad = (m) => m.fire('error', event);
+    const scene = await PersoScene.create(options());
+    expect(scene.map).toBe(FakeMap.last);
+    scene.dispose();
+  });
+
+  it('a tile that never answers does not hold the scene: the style is enough', async () => {
+    FakeMap.tilesArrive = false;
     const scene = await PersoScene.create(options());
     expect(scene.map).toBe(FakeMap.last);
     scene.dispose();

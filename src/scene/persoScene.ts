@@ -129,7 +129,8 @@ function styleFailureError(event: { error?: unknown }): Error {
   return err instanceof Error ? err : new Error(err.message);
 }
 
-function waitForLoad(map: MapLibreMap, signal?: AbortSignal): Promise<void> {
+/** Resolves once the map's style has loaded; only a failure of the style rejects. */
+function waitForStyle(map: MapLibreMap, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const end = (fn: () => void) => {
@@ -145,6 +146,9 @@ function waitForLoad(map: MapLibreMap, signal?: AbortSignal): Promise<void> {
     const onAbort = () => end(() => reject(abortError()));
     map.on('error', onError);
     signal?.addEventListener('abort', onAbort);
+    // The style is what the scene needs: the map's own load also waits for every tile in view,
+    // and a tile that never answers would hold it for ever.
+    map.once('style.load', () => end(resolve));
     map.once('load', () => end(resolve));
   });
 }
@@ -268,7 +272,7 @@ export class PersoScene implements ShotGeometry {
       });
       const first = modelFor(o.characters.find((id) => modelFor(id)) ?? '') ?? CHARACTER_MODELS[0];
       characters = createCharacterPair(first, map, overlay.renderer, groundLevel);
-      await waitForLoad(map, signal);
+      await waitForStyle(map, signal);
       throwIfAborted(signal);
 
       map.addLayer(overlay.syncLayer);
