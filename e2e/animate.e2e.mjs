@@ -196,6 +196,11 @@ for (const device of ['desktop', 'phone']) {
     const done = page.getByRole('button', { name: 'Terminer', exact: true });
     await done.waitFor();
     await done.click();
+    // The 2D+ view is the first view where WebGL 2 works: this walk is the 2D map's.
+    if (await page.locator('.perso-live').count()) {
+      await page.getByRole('button', { name: "Afficher la fenêtre d'animation simple (carte 2D)" }).click();
+    }
+    await page.locator('.track-map__canvas').waitFor();
     // A first visit with the guide off gets the preview hint above the play group.
     await advance(page, 100);
     await page.getByText("Choisissez votre randonneur et lancez l'aperçu !", { exact: false }).waitFor();

@@ -10,6 +10,7 @@ import { createHash, createPublicKey } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { labelledTile } from './png.mjs';
 import { elevationTile, hydrographyAnswer, photoTile, terrariumTile } from './terrain-fixtures.mjs';
+import { GLYPH_PATH, planGlyphs, planStyle, planTile, STYLE_PATH, TILE_PATH } from './vector-plan.mjs';
 
 let certCache = null;
 function selfSignedCert() {
@@ -20,7 +21,9 @@ function selfSignedCert() {
       'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2',
       '-subj', '/CN=fixtures.test', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
     ], { stdio: 'ignore' });
-    certCache = { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
+    // The public key's hash lets Chromium trust this certificate outright (and so cache answers).
+    const spki = execFileSync('sh', ['-c', `openssl x509 -in '${join(dir, 'cert.pem')}' -pubkey -noout | openssl pkey -pubin -outform der | openssl dgst -sha256 -binary | base64`], { encoding: 'utf8' }).trim();
+    certCache = { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')), spki };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -209,10 +212,80 @@ export function promoRoute({ body, status = 200, gate } = {}) {
 // Chromium's own background calls (updater, account probes); the app never talks to these.
 const BROWSER_OWN = /(^|\.)(google\.com|googleapis\.com|gstatic\.com|gvt1\.com|gvt2\.com|googleusercontent\.com|chromium\.org)$/;
 
+// ---- the vector plan map of the 2D+ view: style, tiles and glyphs on the agency's data host ----
+
+/** Knobs of the vector plan routes, and what they saw. */
+function vectorPlanState() {
+  return {
+    /** Answer the style with this status instead (e.g. 500). */
+    styleStatus: null,
+    /** Answer every tile with this status instead. */
+    tileStatus: null,
+    /** Answer tiles whose "z/x/y" this returns true for with the tile status (all when absent). */
+    tileStatusFor: null,
+    /** Never answer tiles whose "z/x/y" this returns true for. */
+    stallTile: null,
+    /** Answer each tile this many ms late. */
+    tileDelayMs: 0,
+    inFlight: 0,
+    maxInFlight: 0,
+    tilesServed: 0,
+  };
+}
+
+function vectorPlanRoutes(state) {
+  const cached = { 'cache-control': 'public, max-age=86400' };
+  return [
+    {
+      name: 'vector-style',
+      match: (host, path) => host === 'data.geopf.fr' && path === STYLE_PATH,
+      handle: (req, res) => {
+        if (state.styleStatus) { res.writeHead(state.styleStatus); res.end(); return; }
+        const host = String(req.headers.host || 'data.geopf.fr').replace(/:\d+$/, '');
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...cached });
+        res.end(JSON.stringify(planStyle(`https://${host}`)));
+      },
+    },
+    {
+      name: 'vector-tiles',
+      match: (host, path) => host === 'data.geopf.fr' && TILE_PATH.test(path),
+      handle: (_req, res, url) => {
+        const [, z, x, y] = url.pathname.match(TILE_PATH).map(Number);
+        const key = `${z}/${x}/${y}`;
+        state.inFlight++;
+        state.maxInFlight = Math.max(state.maxInFlight, state.inFlight);
+        let answered = false;
+        const done = () => { if (!answered) { answered = true; state.inFlight--; } };
+        res.on('close', done);
+        if (state.stallTile?.(key)) return; // left open: the client gives up or the server stops
+        const answer = () => {
+          done();
+          if (state.tileStatus && (!state.tileStatusFor || state.tileStatusFor(key))) { res.writeHead(state.tileStatus); res.end(); return; }
+          state.tilesServed++;
+          res.writeHead(200, { 'content-type': 'application/x-protobuf', ...cached });
+          res.end(planTile(z, x, y));
+        };
+        if (state.tileDelayMs > 0) setTimeout(answer, state.tileDelayMs);
+        else answer();
+      },
+    },
+    {
+      name: 'vector-glyphs',
+      match: (host, path) => host === 'data.geopf.fr' && GLYPH_PATH.test(path),
+      handle: (_req, res, url) => {
+        const [, font, start] = url.pathname.match(GLYPH_PATH);
+        res.writeHead(200, { 'content-type': 'application/x-protobuf', ...cached });
+        res.end(planGlyphs(font, Number(start)));
+      },
+    },
+  ];
+}
+
 /** Default routes; each has a name so a test can replace it. */
-function defaultRoutes(terrain, geo = newGeoState()) {
+function defaultRoutes(terrain, geo = newGeoState(), vectorPlan = vectorPlanState()) {
   return [
     ...terrainRoutes(terrain),
+    ...vectorPlanRoutes(vectorPlan),
     {
       name: 'browser-own',
       match: (host) => BROWSER_OWN.test(host),
@@ -422,7 +495,8 @@ export function geoRequestCounts(requests) {
 export async function startFixtureServer() {
   const terrain = terrainState();
   const geo = newGeoState();
-  const routes = defaultRoutes(terrain, geo);
+  const vectorPlan = vectorPlanState();
+  const routes = defaultRoutes(terrain, geo, vectorPlan);
   const requests = [];
   const unknown = [];
   const server = createServer(selfSignedCert(), (req, res) => {
@@ -472,7 +546,7 @@ export async function startFixtureServer() {
     },
     resetRoutes() {
       Object.assign(geo, newGeoState());
-      routes.splice(0, routes.length, ...defaultRoutes(terrain, geo));
+      routes.splice(0, routes.length, ...defaultRoutes(terrain, geo, vectorPlan));
     },
     /** Base64 SHA-256 of the server certificate's public key (Chromium's SPKI allow-list). */
     spkiHash: certificateSpkiHash(),
@@ -495,6 +569,15 @@ export async function startFixtureServer() {
     setGeoKnobs(service, knobs) { geo.knobs[service] = { ...knobs }; },
     /** Another canned world of places and passes (same shape as FILM_10KM_WORLD). */
     setGeoWorld(world) { geo.world = world; },
+    /** The vector plan's knobs and counters (see vectorPlanState); reset() puts the knobs back. */
+    vectorPlan: Object.assign(vectorPlan, {
+      reset() {
+        const { inFlight } = vectorPlan;
+        Object.assign(vectorPlan, { ...vectorPlanState(), inFlight, maxInFlight: inFlight, reset: vectorPlan.reset });
+      },
+    }),
+    /** Hash of the certificate's public key, for Chromium's trust list. */
+    spki: selfSignedCert().spki,
     stop: () => new Promise((resolve) => { server.closeAllConnections?.(); server.close(() => resolve()); }),
   };
 }

@@ -92,8 +92,8 @@ for (const device of ['desktop', 'phone']) {
       await map.waitFor();
       // The 2D+ view may be the first view: switch to the 2D map when it is offered.
       const to2d = page.getByRole('button', { name: /Film 2D simple|Vue 2D|carte 2D/i }).first();
-      if ((await page.locator('.track-map canvas.maplibregl-canvas').count()) === 0 && (await to2d.count())) await to2d.click();
-      await page.locator('.track-map canvas.maplibregl-canvas').waitFor();
+      if ((await page.locator('.perso-live').count()) && (await to2d.count())) await to2d.click();
+      await page.locator('.track-map__canvas canvas.maplibregl-canvas').waitFor();
       // The renderer's container fills the map frame even though its own style sheet sets it relative.
       const frame = await page.locator('.track-map').boundingBox();
       const canvasBox = await page.locator('.track-map canvas.maplibregl-canvas').boundingBox();

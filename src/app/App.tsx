@@ -238,7 +238,7 @@ export function App() {
     if (points.length < 2 || viewMode !== 'perso') return;
     const first = points.slice(0, 3).map((p) => ({ lon: p.lon, lat: p.lat }));
     // The scene module is heavy: loaded on demand; warming is a head start only.
-    import('./placeholders/persoScene').then((m) => m.warmPersoScene(first)).catch(() => {});
+    import('../scene/persoScene').then((m) => m.warmPersoScene(first)).catch(() => {});
   }, [points, viewMode]);
 
   // ---- sign state wiring -----------------------------------------------------------

@@ -4,6 +4,18 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 
 // The map itself is the 2D map's business; here it only has to be there.
 vi.mock('./TrackMap', () => ({ TrackMap: () => <div className="track-map" /> }));
+// The 2D+ view needs WebGL: a stand-in records what it is given and can fail like it.
+const persoProps: Record<string, unknown>[] = [];
+vi.mock('../scene/PersoLiveView', () => ({
+  PersoLiveView: (p: Record<string, unknown> & { onError: (m: string) => void }) => {
+    persoProps.push(p);
+    return (
+      <button type="button" onClick={() => p.onError('Erreur de la fenêtre animation.')}>
+        échec 2D+
+      </button>
+    );
+  },
+}));
 
 const { AnimationViewer } = await import('./AnimationViewer');
 type Props = Parameters<typeof AnimationViewer>[0];
@@ -83,6 +95,8 @@ function props(over: Partial<Props> = {}): Props {
     onVoyages: fn(),
     onAlbum: fn(),
     onCancelFilm: fn(),
+    speedWarpRef: { current: null },
+    endDelayMsRef: { current: 0 },
     ...over,
   };
 }
@@ -162,6 +176,36 @@ describe('AnimationViewer', () => {
   it('hands a 2D+ view that cannot show back to the 2D map', () => {
     const p = props({ viewMode: 'perso' });
     render(<AnimationViewer {...p} />);
+    fireEvent.click(screen.getByRole('button', { name: 'échec 2D+' }));
     expect(p.onViewModeChange).toHaveBeenCalledWith('simple');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('gives the 2D+ view the kept places, the passes and the own signs, the shown end names and both holders', () => {
+    persoProps.length = 0;
+    const loc = (name: string, extra = {}) => ({ type: 'locality' as const, name, lon: 6.01, lat: 45.01, ...extra });
+    const base = props();
+    const p = props({
+      viewMode: 'perso',
+      panels: {
+        ...base.panels,
+        previewLocalities: [loc('Le Tour'), loc('Tré-le-Champ', { placeType: 'hamlet' }), loc('Éteint')],
+        customLocalities: [loc('Mon rocher')],
+        suppressedLocalities: new Set(['Éteint']),
+      },
+      colLocalities: [loc('Col des Montets', { type: 'col', ele: 1461 })],
+      effectiveStartName: 'le tour',
+      effectiveEndName: null,
+      startColEle: null,
+      endColEle: 1461,
+    });
+    render(<AnimationViewer {...p} />);
+    const got = persoProps.at(-1)!;
+    expect((got.panels as { name: string; style: string }[]).map((x) => [x.name, x.style])).toEqual([
+      ['Tré-le-Champ', 'lieudit'],
+      ['Col des Montets', 'col'],
+      ['Mon rocher', 'standard'],
+    ]);
+    expect(got).toMatchObject({ startName: 'le tour', endName: undefined, startColEle: undefined, endColEle: 1461, speedWarpRef: p.speedWarpRef, endDelayMsRef: p.endDelayMsRef, onReady: p.handleMapIdle, onMoveCustomPanel: p.panels.handleMoveCustomLocality });
   });
 });

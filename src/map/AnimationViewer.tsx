@@ -1,13 +1,15 @@
-import { useCallback, useEffect, useMemo, type RefObject } from 'react';
+import { useCallback, useMemo, type RefObject } from 'react';
 import type { Track } from '../tracks/types';
 import type { ViewMode } from './viewMode';
 import { FILM_TOO_LATE_TO_CANCEL, type FilmJobState, type FilmKind } from '../film/filmKinds';
 import { AnimationControls } from './ControlsBar';
 import { ElevationMiniMap } from './ElevationMiniMap';
 import { TrackMap } from './TrackMap';
+import { PersoLiveView } from '../scene/PersoLiveView';
+import { buildFilmPanels } from '../scene/filmPanels';
 import type { ColMarker, Locality } from '../storage/types';
 import type { CharacterId } from './characters';
-import type { PlaybackState } from './playback';
+import type { PlaybackState, SpeedWarp } from './playback';
 import type { TileLayerId } from './tiles';
 import type { DayWeather } from './weather';
 import { animateScreenRules, filmModalView, weatherCardView } from './controlsRules';
@@ -63,8 +65,8 @@ export interface AnimationViewerProps {
   viewMode: ViewMode;
   onViewModeChange: (mode: ViewMode) => void;
   // holders filled by the 2D+ view
-  speedWarpRef?: RefObject<unknown>;
-  endDelayMsRef?: RefObject<number>;
+  speedWarpRef: RefObject<SpeedWarp>;
+  endDelayMsRef: RefObject<number>;
   // signs
   panels: ViewerPanels;
   colLocalities?: readonly Locality[];
@@ -116,17 +118,6 @@ export interface AnimationViewerProps {
 }
 
 const NO_NAMES: ReadonlySet<string> = new Set();
-
-/**
- * The live 2D+ view is not part of this build: it behaves as its failure does,
- * which hands the screen back to the 2D map without a message.
- */
-function PersoViewUnavailable({ onError }: { onError: () => void }) {
-  useEffect(() => {
-    onError();
-  }, [onError]);
-  return null;
-}
 
 /** Stand-in for the sign editor until it lands: it only lets the walker confirm the signs. */
 function SignsConfirmCard({
@@ -194,7 +185,16 @@ export function AnimationViewer(props: AnimationViewerProps) {
   const weatherCard = weatherCardView(props.weather, state.progress);
   const modal = filmModalView(props.films);
 
+  // A failing 2D+ view hands the screen to the 2D map, with no message.
   const backToMap = useCallback(() => onViewModeChange('simple'), [onViewModeChange]);
+  const { colLocalities, effectiveStartName, effectiveEndName } = props;
+  const persoPanels = useMemo(
+    () =>
+      perso
+        ? buildFilmPanels([...preview, ...(colLocalities ?? [])], panels.customLocalities, suppressed, effectiveStartName, effectiveEndName)
+        : [],
+    [perso, preview, colLocalities, panels.customLocalities, suppressed, effectiveStartName, effectiveEndName],
+  );
 
   return (
     <div className="viewer">
@@ -210,7 +210,28 @@ export function AnimationViewer(props: AnimationViewerProps) {
           .join(' ')}
       >
         {perso ? (
-          <PersoViewUnavailable onError={backToMap} />
+          <PersoLiveView
+            points={activeTrack.points}
+            progress={state.progress}
+            playing={state.playing}
+            speed={state.speed}
+            characters={props.characters}
+            panels={persoPanels}
+            customPanels={panels.customLocalities}
+            onMoveCustomPanel={panels.handleMoveCustomLocality}
+            startName={effectiveStartName ?? undefined}
+            endName={effectiveEndName ?? undefined}
+            startColEle={props.startColEle ?? undefined}
+            endColEle={props.endColEle ?? undefined}
+            startLieudit={!!props.startLieudit}
+            endLieudit={!!props.endLieudit}
+            countdown={props.countdown}
+            waitingMap={props.waitingMap}
+            onReady={props.handleMapIdle}
+            speedWarpRef={props.speedWarpRef}
+            endDelayMsRef={props.endDelayMsRef}
+            onError={backToMap}
+          />
         ) : (
           <TrackMap
             points={activeTrack.points}
