@@ -139,7 +139,7 @@ function ensureAacEncoder(): Promise<boolean> {
 
 /**
  * A new "video/mp4" film: the same video packets, plus the sound track mixed to the film's length
- * and encoded as AAC-LC, 2 channels, 48 kHz. The input itself when the spec names no file.
+ * and encoded as AAC-LC, 2 channels, 48 kHz. The input itself when the sound track names no file.
  */
 export async function remuxFilmAudio(
   video: Blob,
