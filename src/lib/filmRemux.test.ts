@@ -9,6 +9,7 @@ import { BufferTarget, EncodedPacket, EncodedVideoPacketSource, Mp4OutputFormat,
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   EMPTY_SOUNDTRACK_MESSAGE,
+  NO_AUDIO_ENCODER_MESSAGE,
   NO_PICTURE_MESSAGE,
   NO_VIDEO_TRACK_MESSAGE,
   demuxMp4Video,
@@ -21,6 +22,7 @@ import type { FilmAudioSpec } from './filmAudio';
 const mix = vi.hoisted(() => ({
   calls: [] as number[],
   empty: false,
+  encoderFails: false,
 }));
 
 /** A tone in place of the browser's offline mix: mono, 48 kHz, 0.5 × sin 440 Hz, as long as asked. */
@@ -34,6 +36,10 @@ vi.mock('./filmAudio', async (importOriginal) => {
       const length = Math.ceil(durationS * 48000);
       const data = new Float32Array(length).map((_, i) => 0.5 * Math.sin((2 * Math.PI * 440 * i) / 48000));
       return { numberOfChannels: 1, length, sampleRate: 48000, duration: durationS, getChannelData: () => data } as unknown as AudioBuffer;
+    },
+    encodeFilmAudio: async (...args: Parameters<typeof real.encodeFilmAudio>) => {
+      if (mix.encoderFails) throw new Error('AAC encoder worker failed to load or crashed.');
+      return real.encodeFilmAudio(...args);
     },
   };
 });
@@ -62,6 +68,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 beforeEach(() => {
   mix.calls = [];
   mix.empty = false;
+  mix.encoderFails = false;
 });
 
 /** Video packets as ffmpeg copies them: size, hash and presentation time in seconds, in file order. */
@@ -191,6 +198,12 @@ describe('remuxFilmAudio', () => {
   it('a sound track that gives nothing to play fails with the empty-track message', async () => {
     mix.empty = true;
     await expect(remuxFilmAudio(file('clip12.mp4'), SPEC)).rejects.toThrow(EMPTY_SOUNDTRACK_MESSAGE);
+  });
+
+  it('an AAC encoder that does not start is said in French', async () => {
+    mix.encoderFails = true;
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(remuxFilmAudio(file('clip12.mp4'), SPEC)).rejects.toThrow(NO_AUDIO_ENCODER_MESSAGE);
   });
 
   it('a cancelled remix ends with an abort error', async () => {

@@ -17,7 +17,7 @@ import {
   type EncodedPacket,
   type Rotation,
 } from 'mediabunny';
-import { abortError, errorMessage } from '../platform/guards';
+import { abortError, errorMessage, isAbortError } from '../platform/guards';
 import {
   FILM_AUDIO_BITRATE,
   FILM_AUDIO_MUXER_CONFIG,
@@ -139,7 +139,7 @@ function ensureAacEncoder(): Promise<boolean> {
 
 /**
  * A new "video/mp4" film: the same video packets, plus the sound track mixed to the film's length
- * and encoded as AAC-LC, 2 channels, 48 kHz. The input itself when the spec names no file.
+ * and encoded as AAC-LC, 2 channels, 48 kHz. The input itself when the sound track names no file.
  */
 export async function remuxFilmAudio(
   video: Blob,
@@ -184,7 +184,13 @@ export async function remuxFilmAudio(
     videoTrack.close();
     copyMs = clock() - t;
     t = clock();
-    await encodeFilmAudio(mix, audioTrack, signal);
+    try {
+      await encodeFilmAudio(mix, audioTrack, signal);
+    } catch (e) {
+      // an encoder that will not start (a worker refused, WebAssembly turned off) says so in French
+      if (isAbortError(e)) throw e;
+      throw new Error(NO_AUDIO_ENCODER_MESSAGE, { cause: e });
+    }
     // the mixed samples are encoded: no longer needed while the file is finalized
     mix = null;
     audioTrack.close();
