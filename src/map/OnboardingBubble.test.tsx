@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { AnchoredOnboardingBubble, OnboardingBubble } from './OnboardingBubble';
 import { anchoredPlacement } from './bubblePlacement';
 
@@ -29,12 +29,13 @@ describe('OnboardingBubble', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('pins itself above its anchor and follows the window', () => {
+  it('pins itself above its anchor and follows the window', async () => {
     const anchor = document.createElement('div');
     document.body.appendChild(anchor);
     let top = 600;
     anchor.getBoundingClientRect = () => ({ left: 40, top, width: 100, height: 40, right: 140, bottom: top + 40, x: 40, y: top, toJSON: () => ({}) });
     render(<AnchoredOnboardingBubble anchor={anchor} icon="▶️" text="Lancez l'aperçu" onClose={() => {}} />);
+    await waitFor(() => expect(document.querySelector('.onboarding-bubble--target')).not.toBeNull());
     const bubble = document.querySelector('.onboarding-bubble--target') as HTMLElement;
     expect(bubble.parentElement?.className).toBe('onboarding-bubble-layer');
     expect(bubble.style.bottom).toBe(`${window.innerHeight - 600 + 12}px`);

@@ -43,12 +43,13 @@ export function AnchoredOnboardingBubble({ icon, text, onClose, anchor }: Anchor
   }, [anchor]);
   useLayoutEffect(() => {
     if (!anchor) return;
-    measure();
+    const frame = requestAnimationFrame(measure);
     window.addEventListener('resize', measure);
     window.addEventListener('scroll', measure, true);
     const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     ro?.observe(anchor);
     return () => {
+      cancelAnimationFrame(frame);
       window.removeEventListener('resize', measure);
       window.removeEventListener('scroll', measure, true);
       ro?.disconnect();
