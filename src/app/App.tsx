@@ -25,7 +25,7 @@ import { parseTrackText } from '../tracks/parseTrack';
 import { getBackupStatus } from '../storage/db';
 import type { TrackRecord } from '../storage/types';
 import { saveFinishedRecording, shouldSaveRecording } from './recordingSave';
-import { loadDemoHikeOnce } from './placeholders/demoHike';
+import { loadDemoHikeOnce } from '../storage/demoHike';
 import { INITIAL_CHARACTERS, SPEED_LEVEL_ZOOMS, useAnimationSpeed, type CharacterId } from '../map/characters';
 import { chooseCharacter, filmRequestFor, runningFilm, toggleRibbon } from './shellRules';
 import { useTrackPlayback, usePlaybackControls, type SpeedWarp } from '../map/playback';
