@@ -44,7 +44,8 @@ import { RecordScreen } from './RecordScreen';
 import { VoyagesPage } from './VoyagesPage';
 import { UploadScreen } from './UploadScreen';
 import { ChoiceScreen, HowItWorksScreen, SplashScreen } from './onboarding';
-import { AlbumHubPage, InstallPrompt, UpdatePrompt } from './placeholders/screens';
+import { AlbumHubPage } from './placeholders/screens';
+import { InstallPrompt, UpdatePrompt } from './InstallPrompt';
 import './App.css';
 
 const DEMO_FAILED = "La rando d'exemple n'a pas pu être chargée. Vérifiez votre connexion et réessayez.";
