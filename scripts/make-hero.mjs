@@ -21,6 +21,7 @@ const WIDTH = 1920;
 const HEIGHT = 1440;
 
 // Each scene draws with the landscape kit's names.
+/* global ctx, W, H, sky, glow, disc, stars, clouds, mountains, foreground, lake, cloudSea */
 const scenes = [
   // 1. Summer morning, green ridges, sun up left.
   () => {

@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Blob as NodeBlob } from 'node:buffer';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import {
   addPhotoToVoyage,
@@ -240,5 +242,37 @@ describe('loadDemoHikeOnce', () => {
     expect(d.voyageId).toBe(c.voyageId);
     expect(gpxCalls()).toHaveLength(2);
     expect(await getAllVoyages()).toHaveLength(1);
+  });
+});
+
+describe('the example files served with the application', () => {
+  const PUBLIC = resolve(__dirname, '..', '..', 'public');
+
+  it('holds a Vanoise day hike of 12–15 km with about 1,000 m of climb, whose times span the photos', async () => {
+    const { parseGpx } = await import('../tracks/parseTrack');
+    const file = parseGpx(readFileSync(join(PUBLIC, DEMO_GPX_URL), 'utf8'));
+    const track = file.tracks[0];
+    expect(file.tracks).toHaveLength(1);
+    expect(track.distance).toBeGreaterThan(12000);
+    expect(track.distance).toBeLessThan(15000);
+    expect(track.elevGain).toBeGreaterThan(900);
+    expect(track.elevGain).toBeLessThan(1150);
+    const highest = Math.max(...track.points.map((p) => p.ele));
+    expect(highest).toBeGreaterThan(2500); // the Col de la Vanoise, 2517 m
+    const times = DEMO_PHOTOS.map((p) => Date.parse(p.takenAt));
+    expect(track.startTime!.getTime()).toBeLessThan(Math.min(...times));
+    expect(track.endTime!.getTime()).toBeGreaterThan(Math.max(...times));
+    expect(track.startTime!.toISOString().slice(0, 10)).toBe('2025-08-01');
+  });
+
+  it.each(DEMO_PHOTOS.map((p) => [p.url, p.takenAt]))('%s is a JPEG of at most 300 KB taken at %s', async (url, takenAt) => {
+    const bytes = readFileSync(join(PUBLIC, url));
+    expect(bytes.length).toBeLessThanOrEqual(300 * 1024);
+    expect([bytes[0], bytes[1], bytes[2]]).toEqual([0xff, 0xd8, 0xff]);
+    const exifr = (await import('exifr')).default;
+    const tags = await exifr.parse(Uint8Array.from(bytes).buffer, { pick: ['DateTimeOriginal'], reviveValues: false });
+    // The camera's clock is the local time in the Alps (UTC + 2 in August).
+    const local = new Date(Date.parse(takenAt) + 2 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ').replace(/-/g, ':');
+    expect(tags.DateTimeOriginal).toBe(local);
   });
 });
