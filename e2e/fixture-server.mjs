@@ -125,8 +125,35 @@ function defaultRoutes() {
   ];
 }
 
+// ---- the product site's Android version file ------------------------------------------------
+// PRODUCT_SITE_URL's "/rando/downloads/version.json", switchable by the tests: a version code
+// (59, 60, 61…), the same code written as text ("60"), a body that is not JSON, or a 500.
+const PRODUCT_HOST = 'www.orvelune-radiv.fr';
+export const VERSION_FILE_PATH = '/rando/downloads/version.json';
+
+function versionFileRoute(state) {
+  return {
+    name: 'product-version-file',
+    match: (host, path) => host === PRODUCT_HOST && path === VERSION_FILE_PATH,
+    handle: (_req, res) => {
+      const answer = state.answer;
+      if (answer === 'bad-json') {
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+        res.end('{ "versionCode": 60, ');
+      } else if (answer === 500) {
+        res.writeHead(500, { 'content-type': 'text/plain' });
+        res.end('erreur');
+      } else {
+        json(res, 200, { versionCode: answer, versionName: `3.${String(answer).replace(/\D/g, '')}` });
+      }
+    },
+  };
+}
+
 export async function startFixtureServer() {
+  const version = { answer: 59 };
   const routes = defaultRoutes();
+  routes.push(versionFileRoute(version));
   const requests = [];
   const unknown = [];
   const server = createServer(selfSignedCert(), (req, res) => {
@@ -174,7 +201,12 @@ export async function startFixtureServer() {
       if (i >= 0) routes[i] = { ...routes[i], ...route };
       else routes.unshift(route);
     },
-    resetRoutes() { routes.splice(0, routes.length, ...defaultRoutes()); },
+    resetRoutes() {
+      version.answer = 59;
+      routes.splice(0, routes.length, ...defaultRoutes(), versionFileRoute(version));
+    },
+    /** What the version file answers: a number, a text such as "60", 'bad-json' or 500. */
+    setVersionFile(answer) { version.answer = answer; },
     stop: () => new Promise((resolve) => { server.closeAllConnections?.(); server.close(() => resolve()); }),
   };
 }
