@@ -161,7 +161,7 @@ for (const device of ['desktop', 'phone']) {
     assert.equal(tour.button, 'Suivant →');
     await tourButton(page).click();
     // The editor was finished: the walk-through opens it again to follow the step.
-    tour = await tourAt(page, 'panels');
+    assert.equal((await tourAt(page, 'panels')).button, 'Suivant →');
     await page.locator('.pwiz-card').waitFor();
     await tourButton(page).click();
     tour = await tourOf(page);
@@ -173,10 +173,9 @@ for (const device of ['desktop', 'phone']) {
     tour = await tourAt(page, 'characters');
     assert.equal(tour.button, 'Suivant →');
     await tourButton(page).click();
-    tour = await tourAt(page, 'preview');
+    assert.equal((await tourAt(page, 'preview')).button, 'Suivant →');
     await tourButton(page).click();
-    tour = await tourAt(page, 'create');
-    assert.equal(tour.button, 'Terminer');
+    assert.equal((await tourAt(page, 'create')).button, 'Terminer');
     await tourButton(page).click();
     assert.equal(await page.locator('.guided-tour').count(), 0);
     assert.equal((await getLocalStorage(page))['orvel.animGuide'], 'off');

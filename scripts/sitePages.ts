@@ -13,6 +13,8 @@ export interface SitePage {
   listed: boolean;
   /** The template is a whole document (the sample album sheet), not a page of the site's frame. */
   bare?: boolean;
+  /** The viewport rule, when the page is not laid out to the device's width. */
+  viewport?: string;
 }
 
 export const SITE_BRAND = 'Orvelune-Radiv';
@@ -60,6 +62,8 @@ export const SITE_PAGES: readonly SitePage[] = [
     ogType: 'article',
     listed: false,
     bare: true,
+    // A phone shows the whole A4 sheet, zoomed out, rather than a corner of it.
+    viewport: 'width=1160',
   },
 ];
 
@@ -117,7 +121,7 @@ function head(page: SitePage, settings: SiteSettings): string {
   const title = escapeHtml(page.title);
   const description = escapeHtml(page.description);
   return `<meta charset="UTF-8" />
-  <meta name="viewport" content="width=device-width, initial-scale=1" />
+  <meta name="viewport" content="${page.viewport ?? 'width=device-width, initial-scale=1'}" />
   <title>${title}</title>
   <meta name="description" content="${description}" />
   <link rel="canonical" href="${url}" />
