@@ -5,7 +5,7 @@
 // test moves time on.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, openPage, getLocalStorage, shot } from './harness.mjs';
+import { startApp, openPage, getLocalStorage, fixturePath, shot } from './harness.mjs';
 
 let app;
 before(async () => {
@@ -181,6 +181,34 @@ for (const device of ['desktop', 'phone']) {
     assert.equal((await getLocalStorage(page))['orvel.animGuide'], 'off');
 
     assert.deepEqual(app.unknownRequests().filter((r) => !r.path.endsWith('/favicon.ico')), []);
+    assert.deepEqual(errors, []);
+    await close();
+  });
+}
+
+for (const device of ['desktop', 'phone']) {
+  test(`${device}: the save dialog opens above the tour, and its buttons can be pressed`, async () => {
+    const { page, errors, close } = await openPage(app, { device });
+    await page.goto(app.url('/?start'));
+    if (device === 'phone') await page.getByRole('button', { name: "J'ai déjà mon GPX" }).click();
+    await page.locator('input[type=file]').first().setInputFiles(fixturePath('run.gpx'));
+    const go = page.getByRole('button', { name: /Créer l’animation →|Continuer quand même →/ });
+    await go.click();
+    if (!(await page.locator('.title-page').isVisible())) await go.click();
+    await page.getByRole('button', { name: "▶ Lancer l'animation" }).click();
+    await page.locator('.guided-tour[data-step="intro"]').waitFor();
+    await page.getByRole('button', { name: '💾 Enregistrer le tracé' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Enregistrer le tracé' }).filter({ hasText: 'Plus tard' });
+    await dialog.waitFor();
+    const later = dialog.getByRole('button', { name: 'Plus tard' });
+    const onTop = await later.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+    });
+    assert.ok(onTop, 'nothing of the tour covers the dialog');
+    await later.click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.locator('.guided-tour[data-step="intro"]').waitFor();
     assert.deepEqual(errors, []);
     await close();
   });
