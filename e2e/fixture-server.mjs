@@ -492,11 +492,38 @@ export function geoRequestCounts(requests) {
   return counts;
 }
 
+// ---- the product site's Android version file ------------------------------------------------
+// PRODUCT_SITE_URL's "/rando/downloads/version.json", switchable by the tests: a version code
+// (59, 60, 61…), the same code written as text ("60"), a body that is not JSON, or a 500.
+const PRODUCT_HOST = 'www.orvelune-radiv.fr';
+export const VERSION_FILE_PATH = '/rando/downloads/version.json';
+
+function versionFileRoute(state) {
+  return {
+    name: 'product-version-file',
+    match: (host, path) => host === PRODUCT_HOST && path === VERSION_FILE_PATH,
+    handle: (_req, res) => {
+      const answer = state.answer;
+      if (answer === 'bad-json') {
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+        res.end('{ "versionCode": 60, ');
+      } else if (answer === 500) {
+        res.writeHead(500, { 'content-type': 'text/plain' });
+        res.end('erreur');
+      } else {
+        json(res, 200, { versionCode: answer, versionName: `3.${String(answer).replace(/\D/g, '')}` });
+      }
+    },
+  };
+}
+
 export async function startFixtureServer() {
   const terrain = terrainState();
   const geo = newGeoState();
   const vectorPlan = vectorPlanState();
   const routes = defaultRoutes(terrain, geo, vectorPlan);
+  const version = { answer: 59 };
+  routes.push(versionFileRoute(version));
   const requests = [];
   const unknown = [];
   const server = createServer(selfSignedCert(), (req, res) => {
@@ -546,7 +573,8 @@ export async function startFixtureServer() {
     },
     resetRoutes() {
       Object.assign(geo, newGeoState());
-      routes.splice(0, routes.length, ...defaultRoutes(terrain, geo, vectorPlan));
+      version.answer = 59;
+      routes.splice(0, routes.length, ...defaultRoutes(terrain, geo, vectorPlan), versionFileRoute(version));
     },
     /** Base64 SHA-256 of the server certificate's public key (Chromium's SPKI allow-list). */
     spkiHash: certificateSpkiHash(),
@@ -578,6 +606,8 @@ export async function startFixtureServer() {
     }),
     /** Hash of the certificate's public key, for Chromium's trust list. */
     spki: selfSignedCert().spki,
+    /** What the version file answers: a number, a text such as "60", 'bad-json' or 500. */
+    setVersionFile(answer) { version.answer = answer; },
     stop: () => new Promise((resolve) => { server.closeAllConnections?.(); server.close(() => resolve()); }),
   };
 }

@@ -77,7 +77,8 @@ test('the map renderer is not loaded before a map screen opens', { timeout: 6000
 
 for (const device of ['desktop', 'phone']) {
   test(`a GPX opened from the upload screen plays on the 2D map (${device})`, { timeout: 120000 }, async () => {
-    const { page, errors, close } = await openPage(app, { device });
+    // The guided tour is off, as for a walker who closed it.
+    const { page, errors, close } = await openPage(app, { device, seed: { localStorage: { 'orvel.animGuide': 'off' } } });
     try {
       const ends = trackEnds(readTrackFixture(FILE));
       await page.goto(app.url('/?start'));

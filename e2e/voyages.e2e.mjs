@@ -23,7 +23,8 @@ after(async () => {
 
 /** A page without a save-file picker, so that saved files arrive as downloads. */
 async function openApp(device) {
-  const opened = await openPage(app, { device });
+  // The guided tour is off, as for a walker who closed it.
+  const opened = await openPage(app, { device, seed: { localStorage: { 'orvel.animGuide': 'off' } } });
   await opened.context.addInitScript(() => {
     try {
       Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true });

@@ -25,7 +25,7 @@ import { parseTrackText } from '../tracks/parseTrack';
 import { getBackupStatus } from '../storage/db';
 import type { TrackRecord } from '../storage/types';
 import { saveFinishedRecording, shouldSaveRecording } from './recordingSave';
-import { loadDemoHikeOnce } from './placeholders/demoHike';
+import { loadDemoHikeOnce } from '../storage/demoHike';
 import { INITIAL_CHARACTERS, SPEED_LEVEL_ZOOMS, useAnimationSpeed, type CharacterId } from '../map/characters';
 import { chooseCharacter, filmRequestFor, runningFilm, toggleRibbon } from './shellRules';
 import { useTrackPlayback, usePlaybackControls, type SpeedWarp } from '../map/playback';
@@ -45,7 +45,8 @@ import { RecordScreen } from './RecordScreen';
 import { VoyagesPage } from './VoyagesPage';
 import { UploadScreen } from './UploadScreen';
 import { ChoiceScreen, HowItWorksScreen, SplashScreen } from './onboarding';
-import { AlbumHubPage, InstallPrompt, UpdatePrompt } from './placeholders/screens';
+import { AlbumHubPage } from './placeholders/screens';
+import { InstallPrompt, UpdatePrompt } from './InstallPrompt';
 import './App.css';
 
 const DEMO_FAILED = "La rando d'exemple n'a pas pu être chargée. Vérifiez votre connexion et réessayez.";

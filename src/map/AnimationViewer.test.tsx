@@ -208,4 +208,27 @@ describe('AnimationViewer', () => {
     ]);
     expect(got).toMatchObject({ startName: 'le tour', endName: undefined, startColEle: undefined, endColEle: 1461, speedWarpRef: p.speedWarpRef, endDelayMsRef: p.endDelayMsRef, onReady: p.handleMapIdle, onMoveCustomPanel: p.panels.handleMoveCustomLocality });
   });
+
+  it.each([
+    ['the guide on, no film', { guideOn: true }, true],
+    ['the guide off', { guideOn: false }, false],
+    ['the guide on while a film is made', { guideOn: true, films: films({ '3d': { progress: 0.1 } }) }, false],
+  ])('mounts the guided tour: %s', (_name, over, shown) => {
+    sessionStorage.setItem('orvel.animGuide.introSeen', '1');
+    render(<AnimationViewer {...props(over as Partial<Props>)} />);
+    expect(!!screen.queryByRole('dialog', { name: 'Guide' })).toBe(shown);
+    sessionStorage.clear();
+  });
+
+  it('gives the tour the walk-through counter and reopens the editor for it', () => {
+    const p = props({ guideOn: true, guideReplayNonce: 1, onGuideClose: vi.fn() });
+    render(<AnimationViewer {...p} />);
+    expect(screen.getByRole('dialog', { name: 'Guide' }).dataset.step).toBe('intro');
+    fireEvent.click(screen.getByRole('button', { name: 'Suivant →' }));
+    // The editor is finished: reaching the signs opens it again at step 1.
+    expect(p.panels.setWizardDone).toHaveBeenCalledWith(false);
+    expect(p.panels.setWizardStep).toHaveBeenCalledWith(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Masquer le guide' }));
+    expect(p.onGuideClose).toHaveBeenCalledTimes(1);
+  });
 });

@@ -3,6 +3,7 @@ import type { Track } from '../tracks/types';
 import type { ViewMode } from './viewMode';
 import { FILM_TOO_LATE_TO_CANCEL, type FilmJobState, type FilmKind } from '../film/filmKinds';
 import { AnimationControls } from './ControlsBar';
+import { GuidedTour } from './GuidedTour';
 import { ElevationMiniMap } from './ElevationMiniMap';
 import { TrackMap } from './TrackMap';
 import { PersoLiveView } from '../scene/PersoLiveView';
@@ -195,6 +196,10 @@ export function AnimationViewer(props: AnimationViewerProps) {
         : [],
     [perso, preview, colLocalities, panels.customLocalities, suppressed, effectiveStartName, effectiveEndName],
   );
+  const reopenPanels = () => {
+    panels.setWizardDone(false);
+    panels.setWizardStep(1);
+  };
 
   return (
     <div className="viewer">
@@ -355,15 +360,26 @@ export function AnimationViewer(props: AnimationViewerProps) {
         )}
       </div>
 
+      {screen.showGuide && (
+        <GuidedTour
+          wizardDone={panels.wizardDone}
+          charactersChosen={screen.walkerChosen}
+          previewFinished={props.previewFinished || (perso && panels.wizardDone && screen.walkerChosen)}
+          ribbonOption={perso}
+          previewOptional={perso}
+          trackSaved={props.trackSaved}
+          onReopenPanels={reopenPanels}
+          replayNonce={props.guideReplayNonce ?? 0}
+          onClose={props.onGuideClose ?? noop}
+        />
+      )}
+
       {screen.showReopenButton && (
         <button
           type="button"
           className={state.playing ? 'pwiz-reopen-btn pwiz-reopen-btn--away' : 'pwiz-reopen-btn'}
           title="Modifier, ajouter ou retirer des panneaux"
-          onClick={() => {
-            panels.setWizardDone(false);
-            panels.setWizardStep(1);
-          }}
+          onClick={reopenPanels}
         >
           ✏️ Panneaux
         </button>

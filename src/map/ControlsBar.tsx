@@ -1,5 +1,5 @@
 import type { ViewMode } from './viewMode';
-import { Fragment, useCallback, useId, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Fragment, useId, useState, type ReactNode } from 'react';
 import { AlbumIcon, AppLogo, MapIcon } from '../ui/icons';
 import { formatDistance, formatMeters } from '../tracks/trackUtils';
 import {
@@ -18,6 +18,7 @@ import {
   type FilmTileRule,
 } from './controlsRules';
 import type { FilmKind } from '../film/filmKinds';
+import { AnchoredOnboardingBubble } from './OnboardingBubble';
 import './ControlsBar.css';
 
 export interface ControlsPlaybackState {
@@ -167,58 +168,6 @@ export function RibbonMarkIcon({ height = 44, className }: { height?: number; cl
       <circle cx="28" cy="190" r="14" fill="#F4EDE0" />
       <circle cx="120" cy="28" r="16" fill="#2F5C45" stroke="#F4EDE0" strokeWidth="5" />
     </svg>
-  );
-}
-
-/** A hint pinned above an element of the bar, in a fixed layer so no scroll area clips it. */
-function AnchoredHint({
-  anchor,
-  icon,
-  text,
-  onClose,
-}: {
-  anchor: HTMLElement | null;
-  icon: string;
-  text: string;
-  onClose: () => void;
-}) {
-  const [pos, setPos] = useState<{ left: number; bottom: number } | null>(null);
-  const measure = useCallback(() => {
-    if (!anchor) return;
-    const r = anchor.getBoundingClientRect();
-    const left = Math.max(8, Math.min(r.left, window.innerWidth - 268));
-    setPos((old) => {
-      const bottom = window.innerHeight - r.top + 12;
-      return old && Math.abs(old.left - left) < 0.5 && Math.abs(old.bottom - bottom) < 0.5 ? old : { left, bottom };
-    });
-  }, [anchor]);
-  useLayoutEffect(() => {
-    if (!anchor) return;
-    const frame = requestAnimationFrame(measure);
-    window.addEventListener('resize', measure);
-    window.addEventListener('scroll', measure, true);
-    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    ro?.observe(anchor);
-    return () => {
-      cancelAnimationFrame(frame);
-      window.removeEventListener('resize', measure);
-      window.removeEventListener('scroll', measure, true);
-      ro?.disconnect();
-    };
-  }, [anchor, measure]);
-  if (!pos) return null;
-  return (
-    <div className="ctrl-hint-layer">
-      <div className="ctrl-hint" role="status" style={{ left: pos.left, bottom: pos.bottom }}>
-        <span className="ctrl-hint__icon" aria-hidden="true">
-          {icon}
-        </span>
-        <span className="ctrl-hint__text">{text}</span>
-        <button type="button" className="ctrl-hint__close" aria-label="Fermer" onClick={onClose}>
-          ✕
-        </button>
-      </div>
-    </div>
   );
 }
 
@@ -551,16 +500,16 @@ export function AnimationControls(props: AnimationControlsProps) {
       </div>
 
       {rules.previewHintText && props.onDismissPreviewHint && (
-        <AnchoredHint anchor={previewAnchor} icon="▶️" text={rules.previewHintText} onClose={props.onDismissPreviewHint} />
+        <AnchoredOnboardingBubble anchor={previewAnchor} icon="▶️" text={rules.previewHintText} onClose={props.onDismissPreviewHint} />
       )}
       {signsBubble && (
-        <AnchoredHint anchor={previewAnchor} icon="✏️" text={SIGNS_FIRST_TEXT} onClose={() => setSignsBubble(false)} />
+        <AnchoredOnboardingBubble anchor={previewAnchor} icon="✏️" text={SIGNS_FIRST_TEXT} onClose={() => setSignsBubble(false)} />
       )}
       {walkerBubble && (
-        <AnchoredHint anchor={previewAnchor} icon="🧍" text={rules.walkerFirstText} onClose={() => setWalkerBubble(false)} />
+        <AnchoredOnboardingBubble anchor={previewAnchor} icon="🧍" text={rules.walkerFirstText} onClose={() => setWalkerBubble(false)} />
       )}
       {rules.exportHintShown && props.onDismissExportHint && (
-        <AnchoredHint anchor={filmAnchor} icon="🎬" text={EXPORT_HINT_TEXT} onClose={props.onDismissExportHint} />
+        <AnchoredOnboardingBubble anchor={filmAnchor} icon="🎬" text={EXPORT_HINT_TEXT} onClose={props.onDismissExportHint} />
       )}
 
       {previewPopup && (

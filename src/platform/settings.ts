@@ -1,12 +1,17 @@
 // Every outside service address lives here with its public default.
 // Build-time variables (VITE_*) override them; see the README.
 
-const env = import.meta.env as Record<string, string | undefined>;
+type Vars = Record<string, string | undefined>;
 
-function setting(name: string, fallback: string): string {
-  const v = env[`VITE_${name}`];
+// The build's own config reads these outside of the bundle, where there is no import.meta.env.
+const env: Vars = (import.meta.env as Vars | undefined) ?? {};
+
+function settingFrom(vars: Vars, name: string, fallback: string): string {
+  const v = vars[`VITE_${name}`];
   return v && v.trim() ? v.trim().replace(/\/+$/, '') : fallback;
 }
+
+const setting = (name: string, fallback: string) => settingFrom(env, name, fallback);
 
 /** The national mapping agency's WMTS endpoint (path "/wmts" is added by callers). */
 export const IGN_WMTS_HOST = setting('IGN_WMTS_HOST', 'https://data.geopf.fr');
@@ -52,3 +57,29 @@ export const PROMO_FLEXILIVRE_CODE = setting('PROMO_FLEXILIVRE_CODE', 'ORVELUNER
 export const PROMO_WHITEWALL_CODE_1 = setting('PROMO_WHITEWALL_CODE_1', 'RADIVW0926');
 /** WhiteWall's code valid from 2026-10-01 until 2026-10-31. */
 export const PROMO_WHITEWALL_CODE_2 = setting('PROMO_WHITEWALL_CODE_2', 'RADIVW1026');
+
+/** What the static site pages are filled with when the build writes them. */
+export interface SiteSettings {
+  /** The public site's address: canonical links, social cards, robots.txt and the site map. */
+  siteUrl: string;
+  /** The maker's contact address (mail links and the legal notice). */
+  contactEmail: string;
+  publisherName: string;
+  publisherAddress: string;
+  /** Registration numbers, or the publisher's status when there are none. */
+  publisherRegistration: string;
+  /** The host's name and address. */
+  hostIdentity: string;
+}
+
+/** The site settings from a variable table (the build passes its own, loaded from the environment). */
+export function siteSettings(vars: Vars = env): SiteSettings {
+  return {
+    siteUrl: settingFrom(vars, 'SITE_URL', 'https://www.orvelune-radiv.fr'),
+    contactEmail: settingFrom(vars, 'CONTACT_EMAIL', 'contact@orvelune-radiv.fr'),
+    publisherName: settingFrom(vars, 'PUBLISHER_NAME', 'Orvelune-Radiv'),
+    publisherAddress: settingFrom(vars, 'PUBLISHER_ADDRESS', "Adresse postale communiquée sur simple demande à l'adresse de contact"),
+    publisherRegistration: settingFrom(vars, 'PUBLISHER_REGISTRATION', 'Éditeur non professionnel (article 6-III-2 de la LCEN)'),
+    hostIdentity: settingFrom(vars, 'HOST_IDENTITY', "L'hébergeur choisi par l'exploitant du site ; ses coordonnées sont communiquées sur simple demande à l'adresse de contact"),
+  };
+}

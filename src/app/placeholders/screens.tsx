@@ -1,5 +1,5 @@
-// Minimal stand-ins, real props and nothing more, for the album hub (src/album/AlbumHubPage.tsx)
-// and the install and update banners (src/app/InstallPrompt.tsx), which replace them.
+// Minimal stand-in, real props and nothing more, for the album hub (src/album/AlbumHubPage.tsx),
+// which replaces it.
 import type { ReactNode } from 'react';
 import { useHeaderBackButton } from '../useHeaderBackButton';
 import type { InitialAlbumTrack } from '../types';
@@ -16,12 +16,4 @@ function Frame({ title, children }: { title: string; children?: ReactNode }) {
 export function AlbumHubPage({ onBack }: { initialTrack: InitialAlbumTrack | null; onBack: () => void }) {
   useHeaderBackButton('Retour', onBack);
   return <Frame title="Album" />;
-}
-
-export function InstallPrompt() {
-  return null;
-}
-
-export function UpdatePrompt() {
-  return null;
 }
