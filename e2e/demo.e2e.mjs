@@ -74,7 +74,9 @@ for (const device of ['desktop', 'phone']) {
     const go = page.getByRole('button', { name: /Créer l’animation →/ });
     await go.click();
     await page.getByRole('button', { name: "▶ Lancer l'animation" }).click();
-    await page.locator('.viewer .track-map canvas').waitFor();
+    // The 2D map, or the 2D+ view once its loading cover has gone.
+    await page.locator('.viewer .track-map canvas.maplibregl-canvas').waitFor({ state: 'attached' });
+    await page.waitForFunction(() => !document.querySelector('.perso-live--loading'), null, { timeout: 30_000 });
     await page.waitForTimeout(1500);
     await shot(page, `demo-animate-${device}`);
 
