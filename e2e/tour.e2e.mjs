@@ -85,6 +85,12 @@ for (const device of ['desktop', 'phone']) {
     if (!(await page.locator('.title-page').isVisible())) await go.click();
     await page.getByRole('button', { name: "▶ Lancer l'animation" }).click();
     await page.locator('.viewer .track-map').waitFor();
+    // The 2D+ view is the first view where WebGL 2 works: this walk is the 2D map's (the tour's bubble
+    // covers the bar, so the tile gets its click directly).
+    if (await page.locator('.perso-live').count()) {
+      await page.getByRole('button', { name: "Afficher la fenêtre d'animation simple (carte 2D)" }).dispatchEvent('click');
+      await page.locator('.perso-live').waitFor({ state: 'detached' });
+    }
 
     // --- intro: a fresh tab, the ordinary tour ---------------------------------------------
     let tour = await tourAt(page, 'intro');
@@ -115,7 +121,8 @@ for (const device of ['desktop', 'phone']) {
 
     // --- characters: pointing down at the walkers ----------------------------------------------
     tour = await tourAt(page, 'characters');
-    assert.equal(tour.text, 'Choisissez un ou deux personnages pour votre film.');
+    // the 2D+ view (the first view where WebGL 2 works) also offers the ribbon alone
+    assert.match(tour.text, /^Choisissez un ou deux personnages pour votre film(, ou le ruban seul)?\.$/);
     assert.equal(tour.arrow, 'down');
     const walkers = await rectOf(page, '.controls__group--character');
     assert.ok(tour.box.bottom <= walkers.top - 8, 'above the walker group');

@@ -278,7 +278,7 @@ test('a store left by the previous version lists its folders and opens each one'
     assert.deepEqual(await page.locator('.voyage-card__name').allInnerTexts(), ['Écrins', 'Jura']);
     await page.locator('.voyage-card__open', { hasText: 'Jura' }).click();
     await page.getByRole('heading', { name: 'Jura' }).waitFor();
-    await page.getByText('🗺 Crêt de la Neige').waitFor();
+    await page.locator('.stage-card__name', { hasText: 'Crêt de la Neige' }).waitFor();
 
     const db = await page.evaluate(() => new Promise((res, rej) => {
       const r = indexedDB.open('orvel-voyages');
