@@ -55,6 +55,41 @@ export interface RibbonData {
   samples: number;
 }
 
+interface TrackCache {
+  bearings: Float64Array;
+  cosLat: Float64Array;
+}
+
+// Per-point bearings and cosines, computed once per track: a rebuild then costs only its samples.
+const trackCaches = new WeakMap<readonly LonLat[], TrackCache>();
+
+function trackCache(points: readonly LonLat[]): TrackCache {
+  let c = trackCaches.get(points);
+  if (c) return c;
+  const n = points.length;
+  const bearings = new Float64Array(n);
+  const cosLat = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    bearings[i] = i === 0 ? bearingDegrees(points[0], points[1]) : bearingDegrees(points[i - 1], points[i]);
+    cosLat[i] = Math.cos((points[i].lat * Math.PI) / 180);
+  }
+  c = { bearings, cosLat };
+  trackCaches.set(points, c);
+  return c;
+}
+
+/** Number of points lying before distance d (a binary search over the cumulative distances). */
+function pointsBefore(distances: readonly number[], d: number): number {
+  let lo = 0;
+  let hi = distances.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (distances[mid] < d) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 /** Vertices of the ribbon up to `walkedM`, or null when there is none to draw. */
 export function ribbonData(
   points: readonly LonLat[],
@@ -67,39 +102,38 @@ export function ribbonData(
   const L = distances[distances.length - 1];
   const d = Math.min(L, Math.max(0, walkedM));
   if (d < 1) return null;
-  let k = 0;
-  while (k < points.length && distances[k] < d) k++;
+  const k = pointsBefore(distances, d);
   const stride = Math.max(1, Math.ceil(k / MAX_SAMPLES));
-  const samples: { p: LonLat; h: number; dist: number }[] = [];
-  for (let i = 0; i < k; i += stride) {
-    const h = i === 0 ? bearingDegrees(points[0], points[1]) : bearingDegrees(points[i - 1], points[i]);
-    samples.push({ p: points[i], h, dist: distances[i] });
-  }
+  const cache = trackCache(points);
+  const count = Math.ceil(k / stride) + 1;
+  if (count < 2) return null;
   const head = pointAndHeadingAt(points, distances, d);
-  samples.push({ p: head.point, h: head.headingDeg, dist: d });
-  if (samples.length < 2) return null;
   const z = (elevationAt(head.point.lon, head.point.lat) + LIFT_M) * mercatorPerMetre(head.point.lat);
   const half = ribbonWidthMeters(zoom, head.point.lat) / 2 / 111320;
-  const ox = mercatorX(samples[0].p.lon);
-  const oy = mercatorY(samples[0].p.lat);
-  const positions = new Float32Array(samples.length * 6);
-  const colors = new Float32Array(samples.length * 6);
-  samples.forEach((s, i) => {
-    const h = (s.h * Math.PI) / 180;
+  const ox = mercatorX(points[0].lon);
+  const oy = mercatorY(points[0].lat);
+  const positions = new Float32Array(count * 6);
+  const colors = new Float32Array(count * 6);
+  const put = (j: number, p: LonLat, headingDeg: number, cosLat: number, f: number) => {
+    const h = (headingDeg * Math.PI) / 180;
     const o = -Math.sin(h) * half;
-    const sx = (Math.cos(h) * half) / Math.max(0.2, Math.cos((s.p.lat * Math.PI) / 180));
-    const left = { lon: s.p.lon - sx, lat: s.p.lat - o };
-    const right = { lon: s.p.lon + sx, lat: s.p.lat + o };
-    positions.set([mercatorX(left.lon) - ox, mercatorY(left.lat) - oy, 0, mercatorX(right.lon) - ox, mercatorY(right.lat) - oy, 0], i * 6);
-    const [r, g, b] = ribbonColorAt(i === 0 ? 0 : s.dist / d).map(srgbToLinear);
-    colors.set([r, g, b, r, g, b], i * 6);
-  });
-  const index = new Uint32Array((samples.length - 1) * 6);
-  for (let i = 0; i < samples.length - 1; i++) {
+    const sx = (Math.cos(h) * half) / Math.max(0.2, cosLat);
+    positions[j * 6] = mercatorX(p.lon - sx) - ox;
+    positions[j * 6 + 1] = mercatorY(p.lat - o) - oy;
+    positions[j * 6 + 3] = mercatorX(p.lon + sx) - ox;
+    positions[j * 6 + 4] = mercatorY(p.lat + o) - oy;
+    const [r, g, b] = ribbonColorAt(f).map(srgbToLinear);
+    colors.set([r, g, b, r, g, b], j * 6);
+  };
+  let j = 0;
+  for (let i = 0; i < k; i += stride, j++) put(j, points[i], cache.bearings[i], cache.cosLat[i], i === 0 ? 0 : distances[i] / d);
+  put(j, head.point, head.headingDeg, Math.cos((head.point.lat * Math.PI) / 180), 1);
+  const index = new Uint32Array((count - 1) * 6);
+  for (let i = 0; i < count - 1; i++) {
     const a = i * 2;
     index.set([a, a + 1, a + 2, a + 1, a + 3, a + 2], i * 6);
   }
-  return { origin: [ox, oy, z], positions, colors, index, samples: samples.length };
+  return { origin: [ox, oy, z], positions, colors, index, samples: count };
 }
 
 export interface RibbonLayer {
