@@ -294,11 +294,35 @@ export function useSignLayer(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [map, customActive, customLocalities, movedSeq]);
 
+  // After the end every kept place stands; before it, pop-ups may come again. This runs before
+  // the pop-up rules so that places arriving with the same change can still pop up.
+  useEffect(() => {
+    const lib = libRef.current;
+    removeAll(stills);
+    if (!map || !lib) return;
+    clearPopups();
+    if (!animationEnded) {
+      shown.current.clear();
+      lastPos.current = null;
+      return;
+    }
+    if (previewLocalities.length === 0) return;
+    for (const l of previewLocalities) {
+      if (isOff(l.name) || isEndName(l.name, [previewDeparture, previewArrival])) continue;
+      const el = buildSign(document.createElement('div'), signClass(l), signHtml(l, false));
+      const at = moved.current.get(l.name) ?? ([l.lon, l.lat] as LngLat);
+      stills.current.push(new lib.Marker({ element: el, anchor: 'bottom' }).setLngLat(at).addTo(map));
+    }
+    return () => removeAll(stills);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map, animationEnded, previewLocalities, externalSuppressed, departureNameOverride, arrivalNameOverride, detectedDepartureName, detectedArrivalName]);
+
   // The live place pops up, one sign per neighbourhood unless it matters enough.
   useEffect(() => {
     const lib = libRef.current;
     if (!map || !lib || !locality || locality.type === 'col') return;
     const now = latest.current;
+    if (now.animationEnded) return;
     if (now.progress < 0.01 && !now.playing) return;
     if (isEndName(locality.name, [departureName, arrivalName])) return;
     if (isOff(locality.name) || shown.current.has('loc:' + locality.name)) return;
@@ -323,7 +347,7 @@ export function useSignLayer(
   // Places and own panels the walker reaches pop up by progress.
   useEffect(() => {
     const lib = libRef.current;
-    if (!map || !lib || progress < 0.01 || points.length === 0) return;
+    if (!map || !lib || progress < 0.01 || points.length === 0 || animationEnded) return;
     const total = distances[distances.length - 1] || 1;
     const covered = progress * total;
     if (previewLocalities.length > 0) {
@@ -348,7 +372,7 @@ export function useSignLayer(
       if (covered >= t.dist) showLocalitySign(map, lib, l);
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [map, progress, previewLocalities, customLocalities, points, distances, previewDeparture, previewArrival]);
+  }, [map, progress, previewLocalities, customLocalities, points, distances, previewDeparture, previewArrival, animationEnded]);
 
   // Places that arrive late pop up together when the walker has passed them already.
   useEffect(() => {
@@ -357,7 +381,7 @@ export function useSignLayer(
     if (!map || !lib) return;
     prevPreviewCount.current = previewLocalities.length;
     const now = latest.current;
-    if (before > 0 || previewLocalities.length === 0 || now.progress < 0.01 || points.length === 0) return;
+    if (before > 0 || previewLocalities.length === 0 || now.progress < 0.01 || points.length === 0 || now.animationEnded) return;
     const covered = now.progress * (distances[distances.length - 1] || 1);
     for (const l of previewLocalities) {
       if (shown.current.has('loc:' + l.name) || isOff(l.name)) continue;
@@ -366,28 +390,6 @@ export function useSignLayer(
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [map, previewLocalities]);
-
-  // After the end every kept place stands; before it, pop-ups may come again.
-  useEffect(() => {
-    const lib = libRef.current;
-    removeAll(stills);
-    if (!map || !lib) return;
-    clearPopups();
-    if (!animationEnded) {
-      shown.current.clear();
-      lastPos.current = null;
-      return;
-    }
-    if (previewLocalities.length === 0) return;
-    for (const l of previewLocalities) {
-      if (isOff(l.name) || isEndName(l.name, [previewDeparture, previewArrival])) continue;
-      const el = buildSign(document.createElement('div'), signClass(l), signHtml(l, false));
-      const at = moved.current.get(l.name) ?? ([l.lon, l.lat] as LngLat);
-      stills.current.push(new lib.Marker({ element: el, anchor: 'bottom' }).setLngLat(at).addTo(map));
-    }
-    return () => removeAll(stills);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [map, animationEnded, previewLocalities, externalSuppressed, departureNameOverride, arrivalNameOverride, detectedDepartureName, detectedArrivalName]);
 
   // Departure and arrival signs.
   const endSign = (which: 'departure' | 'arrival', name: string | null, colEle: number | null, lieudit: boolean) => {
