@@ -1,0 +1,169 @@
+// Signs on the 2D map and the panel editor, on the production build: film-10km.gpx from upload to
+// the animate screen, against the fixture server's canned world of places and cols.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { startApp, openPage, fixturePath, readTrackFixture, idbGetAll, shot } from './harness.mjs';
+
+const GPX = 'film-10km.gpx';
+const HOSTILE_PLACE = '<img src=x onerror="window.__xss=1">Les Aulnes';
+const HOSTILE_OWN = '<img src=x onerror="window.__xss=1">';
+
+let app;
+before(async () => {
+  app = await startApp();
+});
+after(async () => {
+  await app?.stop();
+});
+
+const trackPoints = () =>
+  [...readTrackFixture(GPX).matchAll(/<trkpt[^>]*lat="([-\d.]+)"[^>]*lon="([-\d.]+)"/g)].map((m) => ({ lat: +m[1], lon: +m[2] }));
+
+async function storedStage(page) {
+  const rows = await idbGetAll(page, 'orvel-voyages', 'voyages');
+  return rows.flatMap((r) => r.value.tracks ?? [])[0] ?? null;
+}
+
+async function toAnimate(page, device) {
+  await page.goto(app.url('/?start'));
+  const upload = page.getByRole('button', { name: /J'ai déjà mon GPX/ });
+  if (device === 'phone') await upload.click();
+  await page.setInputFiles('input[type=file]', fixturePath(GPX));
+  await page.getByRole('button', { name: /Créer l.animation/ }).click();
+  await page.waitForFunction(() => document.querySelector('[aria-label="Lieu de départ"]')?.value === 'L’Écot');
+  await page.getByRole('button', { name: /Lancer l'animation/ }).click();
+  await page.locator('.pwiz-card').waitFor();
+  await page.locator('.track-map canvas.maplibregl-canvas').waitFor();
+  // the places arrive after the map
+  await page.locator('.pwiz-card .pwiz-item__name', { hasText: 'Le Villard' }).waitFor({ timeout: 30000 });
+}
+
+const card = (page) => page.locator('.pwiz-card');
+const row = (page, name) => card(page).locator('.pwiz-item', { has: page.locator('.pwiz-item__name', { hasText: name }) });
+const previewSign = (page, text) => page.locator('.loc-sign--preview', { hasText: text });
+
+for (const device of ['desktop', 'phone']) {
+  test(`the card and the map signs of film-10km (${device})`, { timeout: 180_000 }, async () => {
+    const { page, close, errors } = await openPage(app, { device });
+    try {
+      app.fixtures.resetRoutes();
+      await toAnimate(page, device);
+
+      // The card lists the fixture's places and cols, accents, apostrophes and markup as written.
+      const names = await card(page).locator('.pwiz-item__name').allTextContents();
+      for (const n of ['Le Villard', 'Cheminée du Diable', 'Pré "Loup" & <b>Cie</b>', HOSTILE_PLACE, 'Col de l’Aiguillette', 'Pas de l’Ours'])
+        assert.ok(names.includes(n), `${n} in ${JSON.stringify(names)}`);
+      assert.equal(await card(page).locator('img, b').count(), 0, 'no element from a name in the card');
+      const box = await card(page).boundingBox();
+      assert.ok(box && box.width <= 380, `card at most 380 px wide (${box?.width})`);
+      assert.equal(await card(page).evaluate((el) => getComputedStyle(el).overflowY), 'auto');
+      await shot(page, `signs-${device}-card`);
+
+      // A new track: only the ends are selected, so every preview sign is greyed.
+      await previewSign(page, 'LE VILLARD').waitFor();
+      const classes = await page.locator('.loc-sign--preview').evaluateAll((els) => els.map((e) => e.className));
+      assert.ok(classes.length >= 3 && classes.every((c) => c.includes('loc-sign--unselected')), JSON.stringify(classes));
+
+      // Ticking a place selects its sign; a click on the sign greys it again and the box follows.
+      const villard = row(page, 'Le Villard').locator('input[type=checkbox]');
+      await villard.check();
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.loc-sign--preview')].some((e) => e.textContent === 'LE VILLARD' && e.classList.contains('loc-sign--selected')),
+      );
+      await previewSign(page, 'LE VILLARD').locator('.loc-sign__board').dispatchEvent('click');
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.loc-sign--preview')].some((e) => e.textContent === 'LE VILLARD' && e.classList.contains('loc-sign--unselected')),
+      );
+      assert.equal(await villard.isChecked(), false);
+
+      // "Lieu-dit" and "Localité" change the departure sign's look.
+      const departure = page.locator('.loc-sign--endpoint', { hasText: /écot/i });
+      const start = page.getByTestId('pwiz-start');
+      await start.getByRole('button', { name: 'Localité' }).click();
+      await page.waitForFunction(() => [...document.querySelectorAll('.loc-sign--endpoint')].some((e) => e.textContent === '×L’ÉCOT'));
+      assert.equal(await departure.evaluate((e) => e.classList.contains('loc-sign--lieudit')), false);
+      await start.getByRole('button', { name: 'Lieu-dit' }).click();
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.loc-sign--endpoint')].some((e) => e.textContent === '×L’Écot' && e.classList.contains('loc-sign--lieudit')),
+      );
+
+      // Ticking the col shows its board.
+      await row(page, 'Col de l’Aiguillette').locator('input[type=checkbox]').check();
+      const col = page.locator('.loc-sign--col:not(.loc-sign--endpoint)', { hasText: 'COL DE L’AIGUILLETTE' });
+      await col.waitFor();
+      assert.equal(await col.locator('.loc-sign__col-ele').textContent(), 'Alt. 1671 m');
+
+      // Hostile names: markup stays text on the map signs too.
+      await row(page, HOSTILE_PLACE).locator('input[type=checkbox]').check();
+      const hostile = page.locator('.loc-sign--preview', { hasText: 'LES AULNES' });
+      await hostile.waitFor();
+      assert.equal(await hostile.textContent(), HOSTILE_PLACE); // a hamlet: as written
+      assert.equal(await page.locator('.loc-sign img, .loc-sign b, .loc-sign script').count(), 0);
+      await shot(page, `signs-${device}-map`);
+      assert.equal(await page.evaluate(() => window.__xss), undefined);
+      assert.deepEqual(errors, []);
+    } finally {
+      await close();
+    }
+  });
+}
+
+test('own panels: typed, dragged onto the map, snapped to the track and saved; a markup name stays text', { timeout: 180_000 }, async () => {
+  const { page, close, errors } = await openPage(app);
+  try {
+    app.fixtures.resetRoutes();
+    await toAnimate(page, 'desktop');
+    const own = page.getByTestId('pwiz-own');
+    for (const [kind, name] of [["Point d'intérêt", 'Source du Loup'], ['Localité', HOSTILE_OWN]]) {
+      await own.getByRole('button', { name: kind, exact: true }).click();
+      await own.getByPlaceholder('Nom du panneau…').fill(name);
+      await own.getByRole('button', { name: 'Ajouter' }).click();
+    }
+    await own.locator('.pwiz-item--own', { hasText: 'Source du Loup' }).waitFor();
+
+    // Dragged from the card, dropped on the map's left part.
+    const map = await page.locator('.track-map').boundingBox();
+    const at = { x: map.x + map.width * 0.3, y: map.y + map.height * 0.5 };
+    await page.evaluate(
+      ({ at }) => {
+        const dt = new DataTransfer();
+        const rowEl = [...document.querySelectorAll('.pwiz-item--own')].find((e) => e.textContent.includes('Source du Loup'));
+        rowEl.dispatchEvent(new DragEvent('dragstart', { bubbles: true, dataTransfer: dt }));
+        const target = document.elementFromPoint(at.x, at.y);
+        const init = { bubbles: true, cancelable: true, dataTransfer: dt, clientX: at.x, clientY: at.y };
+        target.dispatchEvent(new DragEvent('dragover', init));
+        target.dispatchEvent(new DragEvent('drop', init));
+      },
+      { at },
+    );
+
+    // Saved into a new folder: the panel is in the record, on a point of the track.
+    await page.getByRole('button', { name: 'Terminer ✓' }).click();
+    await page.getByRole('button', { name: /Enregistrer le tracé/ }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Enregistrer le tracé' });
+    await dialog.getByLabel('Nom du nouveau dossier Orvel').fill('Panneaux');
+    await dialog.getByRole('button', { name: 'Enregistrer', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    let stage = null;
+    for (let i = 0; i < 100 && !(stage?.panelCustomLocalities ?? []).some((l) => l.name === 'Source du Loup' && l.userPlaced); i++) {
+      await page.waitForTimeout(100);
+      stage = await storedStage(page);
+    }
+    const panel = (stage?.panelCustomLocalities ?? []).find((l) => l.name === 'Source du Loup');
+    assert.ok(panel, JSON.stringify(stage?.panelCustomLocalities));
+    const pts = trackPoints();
+    assert.ok(pts.some((p) => p.lon === panel.lon && p.lat === panel.lat), `on a track point: ${panel.lon},${panel.lat}`);
+    assert.ok((stage.panelCustomLocalities ?? []).some((l) => l.name === HOSTILE_OWN));
+
+    // At rest the own panels stand on the map, their names as text.
+    const ownSigns = page.locator('.loc-sign--draggable');
+    await ownSigns.first().waitFor();
+    assert.deepEqual((await ownSigns.allTextContents()).sort(), ['×' + HOSTILE_OWN.toUpperCase(), '×Source du Loup'].sort());
+    assert.equal(await page.locator('.loc-sign img').count(), 0);
+    await shot(page, 'signs-desktop-own-panels');
+    assert.equal(await page.evaluate(() => window.__xss), undefined);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
