@@ -140,10 +140,22 @@ export function planarMeters(lon1: number, lat1: number, lon2: number, lat2: num
   return Math.hypot(dx, dy);
 }
 
+// The same few hundred names are compared on every playback frame: fold each once.
+const folded = new Map<string, string>();
+function fold(name: string): string {
+  let f = folded.get(name);
+  if (f === undefined) {
+    if (folded.size > 5000) folded.clear();
+    f = normalizePlaceName(name);
+    folded.set(name, f);
+  }
+  return f;
+}
+
 /** True when the folded name equals one of the folded end names. */
 export function isEndName(name: string, ends: readonly (string | null | undefined)[]): boolean {
-  const n = normalizePlaceName(name);
-  return ends.some((e) => !!e && normalizePlaceName(e) === n);
+  const n = fold(name);
+  return ends.some((e) => !!e && fold(e) === n);
 }
 
 export type DedupVerdict = 'show' | 'skip' | 'replace';
