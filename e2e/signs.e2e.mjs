@@ -167,3 +167,59 @@ test('own panels: typed, dragged onto the map, snapped to the track and saved; a
     await close();
   }
 });
+
+test('under the clock: ticked places pop up and go; after the end the kept places and the own panel stand', { timeout: 240_000 }, async () => {
+  const { page, close, errors } = await openPage(app);
+  try {
+    app.fixtures.resetRoutes();
+    await page.clock.install();
+    const tick = async (ms) => {
+      await page.clock.runFor(ms);
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    };
+    const loading = toAnimate(page, 'desktop');
+    // the clock only moves when told: keep it moving while the screen loads
+    let ready = false;
+    void loading.finally(() => (ready = true));
+    while (!ready) await tick(200);
+    await loading;
+    await row(page, 'Le Villard').locator('input[type=checkbox]').check();
+    const own = page.getByTestId('pwiz-own');
+    await own.getByPlaceholder('Nom du panneau…').fill('Source du Loup');
+    await own.getByRole('button', { name: 'Ajouter' }).click();
+    await page.getByRole('button', { name: 'Terminer ✓' }).click();
+    await page.getByRole('button', { name: 'Randonneuse' }).first().click();
+    await page.getByRole('button', { name: 'Lecture' }).click();
+
+    const popupText = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.loc-sign')]
+          .filter((e) => !/loc-sign--(preview|endpoint|col|draggable)/.test(e.className))
+          .map((e) => e.querySelector('.loc-sign__board').textContent.replace('×', '')),
+      );
+    let seenAt = -1;
+    let goneAt = -1;
+    for (let t = 0; t < 400 && goneAt < 0; t++) {
+      await tick(250);
+      const list = await popupText();
+      if (seenAt < 0 && list.includes('LE VILLARD')) seenAt = t;
+      else if (seenAt >= 0 && !list.includes('LE VILLARD')) goneAt = t;
+    }
+    assert.ok(seenAt >= 0, 'Le Villard popped up');
+    assert.ok(goneAt > seenAt, 'and went');
+    // at most its 3 s on the clock (a better-scored neighbour may replace it sooner)
+    assert.ok((goneAt - seenAt) * 250 <= 3250, `stayed at most 3 s on the clock (${(goneAt - seenAt) * 250} ms)`);
+
+    // After the end: the kept places stand as stills, and the own panel again.
+    for (let t = 0; t < 1200; t++) {
+      await tick(500);
+      if ((await page.locator('.loc-sign--draggable').count()) > 0) break;
+    }
+    await page.locator('.loc-sign--draggable', { hasText: 'Source du Loup' }).waitFor();
+    assert.ok((await popupText()).includes('LE VILLARD'), 'Le Villard stands after the end');
+    await shot(page, 'signs-desktop-after-end');
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
