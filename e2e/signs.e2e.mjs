@@ -114,9 +114,16 @@ test('own panels: typed, dragged onto the map, snapped to the track and saved; a
     app.fixtures.resetRoutes();
     await toAnimate(page, 'desktop');
     const own = page.getByTestId('pwiz-own');
-    for (const [kind, name] of [["Point d'intérêt", 'Source du Loup'], ['Localité', HOSTILE_OWN]]) {
+    const LONG = 'Chapelle Notre-Dame-des-Neiges du Plan'.padEnd(40, 'x');
+    for (const [kind, name, alt] of [
+      ["Point d'intérêt", 'Source du Loup'],
+      ['Localité', HOSTILE_OWN],
+      ['Lieu-dit', LONG],
+      ['Col', 'Col du Coq', '14a34'],
+    ]) {
       await own.getByRole('button', { name: kind, exact: true }).click();
       await own.getByPlaceholder('Nom du panneau…').fill(name);
+      if (alt) await own.getByPlaceholder('Alt. (m)').pressSequentially(alt);
       await own.getByRole('button', { name: 'Ajouter' }).click();
     }
     await own.locator('.pwiz-item--own', { hasText: 'Source du Loup' }).waitFor();
@@ -158,7 +165,10 @@ test('own panels: typed, dragged onto the map, snapped to the track and saved; a
     // At rest the own panels stand on the map, their names as text.
     const ownSigns = page.locator('.loc-sign--draggable');
     await ownSigns.first().waitFor();
-    assert.deepEqual((await ownSigns.allTextContents()).sort(), ['×' + HOSTILE_OWN.toUpperCase(), '×Source du Loup'].sort());
+    assert.deepEqual(
+      (await ownSigns.allTextContents()).sort(),
+      ['×' + HOSTILE_OWN.toUpperCase(), '×Source du Loup', '×' + LONG, '×COL DU COQAlt. 1434 m'].sort(),
+    );
     assert.equal(await page.locator('.loc-sign img').count(), 0);
     await shot(page, 'signs-desktop-own-panels');
     assert.equal(await page.evaluate(() => window.__xss), undefined);
