@@ -233,3 +233,28 @@ test('under the clock: ticked places pop up and go; after the end the kept place
     await close();
   }
 });
+
+test('a GPX whose <name> carries markup: the title page and the card show it as text', { timeout: 120_000 }, async () => {
+  const { page, close, errors } = await openPage(app);
+  try {
+    app.fixtures.resetRoutes();
+    const gpx = readTrackFixture(GPX).replaceAll('<name>Boucle des Crêts</name>', '<name>&lt;img src=x onerror="window.__xss=1"&gt;Crêts</name>');
+    await page.goto(app.url('/?start'));
+    await page.setInputFiles('input[type=file]', { name: 'hostile.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx) });
+    await page.getByRole('button', { name: /Créer l.animation/ }).click();
+    await page.waitForFunction(() => document.querySelector('[aria-label="Lieu de départ"]')?.value === 'L’Écot');
+    const shownTitle = await page.evaluate(() =>
+      [...document.querySelectorAll('input, h1, h2, [contenteditable]')].map((e) => e.value ?? e.textContent).find((t) => t?.includes('Crêts')),
+    );
+    assert.equal(shownTitle, '<img src=x onerror="window.__xss=1">Crêts');
+    assert.equal(await page.locator('img[src="x"]').count(), 0);
+    await page.getByRole('button', { name: /Lancer l'animation/ }).click();
+    await page.locator('.pwiz-card').waitFor();
+    await page.locator('.loc-sign--endpoint').first().waitFor();
+    assert.equal(await page.locator('img[src="x"]').count(), 0);
+    assert.equal(await page.evaluate(() => window.__xss), undefined);
+    assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
