@@ -2,7 +2,7 @@
 // the animate screen, against the fixture server's canned world of places and cols.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, openPage, fixturePath, readTrackFixture, idbGetAll, shot } from './harness.mjs';
+import { startApp, openPage, fixturePath, readTrackFixture, idbGetAll, seedVoyages, shot } from './harness.mjs';
 
 const GPX = 'film-10km.gpx';
 const HOSTILE_PLACE = '<img src=x onerror="window.__xss=1">Les Aulnes';
@@ -254,6 +254,68 @@ test('a GPX whose <name> carries markup: the title page and the card show it as 
     assert.equal(await page.locator('img[src="x"]').count(), 0);
     assert.equal(await page.evaluate(() => window.__xss), undefined);
     assert.deepEqual(errors, []);
+  } finally {
+    await close();
+  }
+});
+
+test('a restored folder whose end names and own panel carry markup: text on the signs and in the card', { timeout: 120_000 }, async () => {
+  const { page, close, errors } = await openPage(app);
+  try {
+    app.fixtures.resetRoutes();
+    // an image built from a name would ask for "x"
+    const asked = [];
+    page.on('request', (r) => asked.push(r.url()));
+    const start = '<img src=x onerror="window.__xss=1">Départ';
+    const end = '<b onmouseover="window.__xss=1">Arrivée</b>';
+    const ownName = '<img src=x onerror="window.__xss=1">Perso';
+    const now = new Date().toISOString();
+    const pts = trackPoints();
+    await seedVoyages(app, page, [
+      {
+        id: 'v-hostile',
+        name: 'Restauré',
+        createdAt: now,
+        printProfileId: 'custom',
+        films: [],
+        photos: [],
+        tracks: [
+          {
+            id: 't-hostile',
+            addedAt: now,
+            name: 'Boucle des Crêts',
+            gpxData: readTrackFixture(GPX),
+            distanceM: 9990,
+            elevGainM: 650,
+            elevLossM: 500,
+            panelStartName: start,
+            panelEndName: end,
+            panelCustomLocalities: [{ type: 'locality', name: ownName, lon: pts[50].lon, lat: pts[50].lat, placeType: 'village', score: 0, userPlaced: true }],
+            panelWizardDone: false,
+          },
+        ],
+      },
+    ]);
+    await page.goto(app.url('/?start'));
+    await page.getByRole('button', { name: 'Mes orvels' }).first().click();
+    await page.getByRole('button', { name: /Restauré/ }).first().click();
+    await page.getByRole('button', { name: 'Ouvrir' }).first().click();
+    await page.locator('.pwiz-card').waitFor({ timeout: 60_000 });
+    const to2d = page.getByRole('button', { name: "Afficher la fenêtre d'animation simple (carte 2D)" });
+    if (await to2d.isVisible()) await to2d.click();
+    await page.locator('.loc-sign--endpoint').nth(1).waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByPlaceholder('Nom du lieu de départ').inputValue(), start);
+    assert.equal(await page.getByPlaceholder("Nom du lieu d'arrivée").inputValue(), end);
+    const endTexts = (await page.locator('.loc-sign--endpoint').allTextContents()).sort();
+    assert.deepEqual(endTexts, ['×' + start.toUpperCase(), '×' + end.toUpperCase()].sort());
+    await page.locator('.loc-sign--draggable').first().waitFor();
+    assert.equal(await page.locator('.loc-sign--draggable').first().textContent(), '×' + ownName.toUpperCase());
+    assert.equal(await page.locator('.pwiz-item--own .pwiz-item__name').first().textContent(), '⠿ ' + ownName);
+    assert.equal(await page.locator('.loc-sign img, .loc-sign b, .pwiz-card img, .pwiz-card b').count(), 0);
+    assert.equal(await page.evaluate(() => window.__xss), undefined);
+    assert.deepEqual(asked.filter((u) => /\/x$/.test(u)), []);
+    // the seed page itself is not part of the app
+    assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
   } finally {
     await close();
   }
