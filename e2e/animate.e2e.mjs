@@ -193,7 +193,7 @@ for (const device of ['desktop', 'phone']) {
     // --- animate screen ---------------------------------------------------------------
     await page.locator('.viewer .track-map').waitFor();
     // The signs are confirmed first (the editor opens by itself on a new track).
-    const done = page.getByRole('button', { name: 'Terminer', exact: true });
+    const done = page.getByRole('button', { name: 'Terminer ✓', exact: true });
     await done.waitFor();
     await done.click();
     // The 2D+ view is the first view where WebGL 2 works: this walk is the 2D map's.

@@ -68,6 +68,7 @@ function props(over: Partial<Props> = {}): Props {
       suppressLocality: fn(),
       restoreLocality: fn(),
       toggleSuppressLocality: fn(),
+      handleAddPanel: fn(),
       handleRemoveCustomLocality: fn(),
       handleMoveCustomLocality: fn(),
       finalizePanels: fn(),
@@ -171,6 +172,45 @@ describe('AnimationViewer', () => {
     fireEvent.click(screen.getByRole('button', { name: '✏️ Panneaux' }));
     expect(p.panels.setWizardDone).toHaveBeenCalledWith(false);
     expect(p.panels.setWizardStep).toHaveBeenCalledWith(1);
+  });
+
+  it('opens the sign editor with the places not named like an end or a pass, and its hint', () => {
+    const base = props();
+    const place = (name: string) => ({ type: 'locality' as const, name, lon: 6, lat: 45 });
+    const p = props({
+      panels: {
+        ...base.panels,
+        wizardStep: 1,
+        wizardDone: false,
+        previewLocalities: [place(' saint-hugues'), place('Col du Coq'), place('Le Habert'), place('Les Égaux')],
+      },
+      colMarkers: [
+        { idx: 1, ele: 1434, lon: 6, lat: 45, name: 'Col du Coq' },
+        { idx: 2, ele: 900, lon: 6, lat: 45, name: 'Col' },
+      ],
+      startName: 'Saint-Hugues',
+      endName: 'Les Égaux',
+      startColEle: null,
+      endColEle: 1200,
+    });
+    render(<AnimationViewer {...p} />);
+    const names = [...document.querySelectorAll('.pwiz-item__name')].map((n) => n.textContent);
+    expect(names).toEqual(['Col du Coq', 'Le Habert']);
+    expect(document.querySelectorAll('[data-testid="pwiz-end"] .pwiz-kind')).toHaveLength(0);
+    fireEvent.click(screen.getByLabelText('Fermer'));
+    expect(p.dismissHint).toHaveBeenCalledWith('panel');
+    fireEvent.click(screen.getByText('Terminer ✓'));
+    expect(p.panels.finalizePanels).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the guide on', { guideOn: true }],
+    ['the hint dismissed', { dismissedHints: new Set(['panel']) }],
+  ])('shows no editor hint with %s', (_l, over) => {
+    const base = props();
+    render(<AnimationViewer {...props({ ...over, panels: { ...base.panels, wizardStep: 1, wizardDone: false } })} />);
+    expect(document.querySelector('.pwiz-card')).not.toBeNull();
+    expect(document.querySelector('.onboarding-bubble')).toBeNull();
   });
 
   it('hands a 2D+ view that cannot show back to the 2D map', () => {

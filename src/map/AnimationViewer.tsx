@@ -8,6 +8,8 @@ import { ElevationMiniMap } from './ElevationMiniMap';
 import { TrackMap } from './TrackMap';
 import { PersoLiveView } from '../scene/PersoLiveView';
 import { buildFilmPanels } from '../scene/filmPanels';
+import { PanelWizard } from './PanelWizard';
+import type { PanelDraft } from './panelState';
 import type { ColMarker, Locality } from '../storage/types';
 import type { CharacterId } from './characters';
 import type { PlaybackState, SpeedWarp } from './playback';
@@ -37,6 +39,7 @@ export interface ViewerPanels {
   suppressLocality: (name: string) => void;
   restoreLocality: (name: string) => void;
   toggleSuppressLocality: (name: string) => void;
+  handleAddPanel: (draft: PanelDraft) => void;
   handleRemoveCustomLocality: (name: string) => void;
   handleMoveCustomLocality: (name: string, lon: number, lat: number) => void;
   finalizePanels: () => void;
@@ -120,31 +123,6 @@ export interface AnimationViewerProps {
 
 const NO_NAMES: ReadonlySet<string> = new Set();
 
-/** Stand-in for the sign editor until it lands: it only lets the walker confirm the signs. */
-function SignsConfirmCard({
-  startName,
-  endName,
-  onDone,
-}: {
-  startName?: string | null;
-  endName?: string | null;
-  onDone: () => void;
-}) {
-  return (
-    <div className="pwiz-card viewer__signs-card" role="dialog" aria-label="Panneaux du parcours">
-      <h2 className="viewer__signs-title">Panneaux du parcours</h2>
-      <p className="viewer__signs-text">
-        Départ : <strong>{startName || '—'}</strong>
-        <br />
-        Arrivée : <strong>{endName || '—'}</strong>
-      </p>
-      <button type="button" className="viewer__signs-done" onClick={onDone}>
-        Terminer
-      </button>
-    </div>
-  );
-}
-
 export function AnimationViewer(props: AnimationViewerProps) {
   const { activeTrack, distances, state, panels, viewMode, onViewModeChange } = props;
   const perso = viewMode === 'perso';
@@ -183,6 +161,19 @@ export function AnimationViewer(props: AnimationViewerProps) {
   );
 
   const preview = panels.previewLocalities;
+  const startName = props.startName ?? '';
+  const endName = props.endName ?? '';
+  const wizardPasses = useMemo(
+    () => props.colMarkers.filter((c) => c.name !== 'Col' && c.name !== startName && c.name !== endName),
+    [props.colMarkers, startName, endName],
+  );
+  const wizardPlaces = useMemo(() => {
+    const passNames = new Set(wizardPasses.map((c) => c.name));
+    const ends = [startName.trim().toLowerCase(), endName.trim().toLowerCase()];
+    return preview.filter((l) => !passNames.has(l.name) && !ends.includes(l.name.trim().toLowerCase()));
+  }, [preview, wizardPasses, startName, endName]);
+  const { dismissHint } = props;
+  const dismissPanelHint = useCallback(() => dismissHint('panel'), [dismissHint]);
   const weatherCard = weatherCardView(props.weather, state.progress);
   const modal = filmModalView(props.films);
 
@@ -282,10 +273,27 @@ export function AnimationViewer(props: AnimationViewerProps) {
         )}
 
         {screen.wizardOpen && (
-          <SignsConfirmCard
-            startName={props.effectiveStartName ?? props.startName}
-            endName={props.effectiveEndName ?? props.endName}
-            onDone={panels.finalizePanels}
+          <PanelWizard
+            startName={startName}
+            endName={endName}
+            localities={wizardPlaces}
+            cols={wizardPasses}
+            excluded={suppressed}
+            customLocalities={panels.customLocalities}
+            onStartNameChange={props.onStartNameChange ?? noop}
+            onEndNameChange={props.onEndNameChange ?? noop}
+            startKind={props.startLieudit ? 'lieudit' : 'localite'}
+            endKind={props.endLieudit ? 'lieudit' : 'localite'}
+            startIsCol={props.startColEle != null}
+            endIsCol={props.endColEle != null}
+            onStartKindChange={props.onStartKindChange ?? noop}
+            onEndKindChange={props.onEndKindChange ?? noop}
+            onToggleLocality={panels.toggleSuppressLocality}
+            onAddPanel={panels.handleAddPanel}
+            onRemoveCustomLocality={panels.handleRemoveCustomLocality}
+            onComplete={panels.finalizePanels}
+            showHint={screen.showPanelHint}
+            onDismissHint={dismissPanelHint}
           />
         )}
 

@@ -29,6 +29,7 @@ import {
   walkedLineIndices,
   type FacingMemory,
 } from './walker';
+import { useSignLayer } from './useSignLayer';
 import './TrackMap.css';
 
 export interface TrackMapSignProps {
@@ -164,6 +165,7 @@ export function TrackMap(props: TrackMapProps) {
   });
 
   const smoothed = useMemo(() => smoothLonLat(points), [points]);
+  const drop = useSignLayer(map, libRef, props, latest);
   const walkedIdx = useMemo(() => walkedLineIndices(smoothed.length), [smoothed]);
 
   // Map creation: the renderer is loaded only now, when a map screen opens.
@@ -429,7 +431,7 @@ export function TrackMap(props: TrackMapProps) {
   }, [animationEnded, progress, markerPosition]);
 
   return (
-    <div className="track-map" data-testid="track-map">
+    <div className="track-map" data-testid="track-map" onDragOver={drop.onDragOver} onDrop={drop.onDrop}>
       <div ref={containerRef} className="track-map__canvas" />
     </div>
   );

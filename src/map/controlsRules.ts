@@ -236,6 +236,8 @@ export interface AnimateScreenInput {
 
 export interface AnimateScreenRules {
   wizardOpen: boolean;
+  /** The sign editor's hint bubble. */
+  showPanelHint: boolean;
   filmRunning: boolean;
   walkerChosen: boolean;
   showReopenButton: boolean;
@@ -270,6 +272,7 @@ export function animateScreenRules(s: AnimateScreenInput): AnimateScreenRules {
     !s.trackHasSavedFilm;
   return {
     wizardOpen,
+    showPanelHint: !s.guideOn && !s.wizardDone && !s.dismissedHints.has('panel'),
     filmRunning,
     walkerChosen,
     showReopenButton: s.wizardStep === 0 && s.wizardDone && !filmRunning,

@@ -5,7 +5,7 @@ import type { LatLon } from '../tracks/types';
 /** Drag data type of an own sign; its value is the sign's name. */
 export const PANEL_DRAG_TYPE = 'application/x-orvel-panel';
 
-export function isPanelDrag(e: { dataTransfer?: DataTransfer | null }): boolean {
+export function isPanelDrag(e: { dataTransfer?: { types: ArrayLike<string> | readonly string[] } | null }): boolean {
   const types = e.dataTransfer?.types;
   return !!types && Array.from(types).includes(PANEL_DRAG_TYPE);
 }
