@@ -163,8 +163,9 @@ export async function idbGetAll(page, dbName, storeName) {
 }
 
 /**
- * Writes folder records straight into the app's database ("orvel-voyages" v3), from a page of the
- * app's origin that runs no app code, before the app first opens it.
+ * Writes folder records straight into the app's database as version 3 left it ("orvel-voyages" v3,
+ * records alone), from a page of the app's origin that runs no app code, before the app first
+ * opens it: the app's upgrade then builds what it needs from them.
  */
 export async function seedVoyages(app, page, voyages) {
   await page.goto(app.url('/seed.txt'));

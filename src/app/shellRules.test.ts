@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { FilmJobState, FilmKind } from '../film/filmKinds';
 import type { Track } from '../tracks/types';
-import { chooseCharacter, filmRequestFor, finishedFilmFor, runningFilm, toggleRibbon, type FilmRequestShell } from './shellRules';
+import { chooseCharacter, filmRequestFor, runningFilm, toggleRibbon, type FilmRequestShell } from './shellRules';
 
-const idle: FilmJobState = { progress: null, phase: null, etaS: null };
+const idle: FilmJobState = { progress: null, phase: null, etaS: null, keeping: false };
 
 describe('walker choice', () => {
   it('turning the ribbon on empties the characters and forgets the films; off keeps the empty list', () => {
@@ -28,23 +28,14 @@ describe('walker choice', () => {
   });
 });
 
-describe('film dock records', () => {
+describe('the dock\'s running film', () => {
   it('shows the 2D job first when two jobs run, then 3D before 2D+', () => {
-    const perso: FilmJobState = { progress: 0.4, phase: 'render', etaS: 30 };
-    const film2d: FilmJobState = { progress: 0.1, phase: null, etaS: null };
-    expect(runningFilm({ '2d': film2d, '3d': idle, perso })).toEqual({ kind: '2d', progress: 0.1, phase: null, etaS: null });
-    expect(runningFilm({ '2d': idle, '3d': { progress: 0, phase: 'prepare', etaS: null }, perso })?.kind).toBe('3d');
-    expect(runningFilm({ '2d': idle, '3d': idle, perso })).toEqual({ kind: 'perso', progress: 0.4, phase: 'render', etaS: 30 });
+    const perso: FilmJobState = { progress: 0.4, phase: 'render', etaS: 30, keeping: false };
+    const film2d: FilmJobState = { progress: 1, phase: null, etaS: null, keeping: true };
+    expect(runningFilm({ '2d': film2d, '3d': idle, perso })).toEqual({ kind: '2d', progress: 1, phase: null, etaS: null, keeping: true });
+    expect(runningFilm({ '2d': idle, '3d': { progress: 0, phase: 'prepare', etaS: null, keeping: false }, perso })?.kind).toBe('3d');
+    expect(runningFilm({ '2d': idle, '3d': idle, perso })).toEqual({ kind: 'perso', progress: 0.4, phase: 'render', etaS: 30, keeping: false });
     expect(runningFilm({ '2d': idle, '3d': idle, perso: idle })).toBeNull();
-  });
-
-  it.each([
-    ['voyages', true, { kind: 'perso', saved: true }],
-    ['voyages', false, { kind: 'perso', saved: false }],
-    ['upload', false, { kind: 'perso', saved: false }],
-    ['animate', true, null],
-  ] as const)('a film kept on %s (stored %s) gives %o', (screen, saved, record) => {
-    expect(finishedFilmFor('perso', saved, screen)).toEqual(record);
   });
 });
 

@@ -1,10 +1,9 @@
-// Plain rules of the shell: walker choice, what a film job is handed, and the film dock's two records.
+// Plain rules of the shell: walker choice, what a film job is handed, and the dock's running film.
 import { toggleCharacter, type CharacterId } from '../map/characters';
 import type { TileLayerId } from '../map/tiles';
 import type { ViewMode } from '../map/viewMode';
 import type { FilmJobRequest } from '../film/filmJobs';
-import { FILM_SHOW_ORDER, type FilmJobState, type FilmKind, type FinishedFilm, type RunningFilm } from '../film/filmKinds';
-import type { AppMode } from './types';
+import { FILM_SHOW_ORDER, type FilmJobState, type FilmKind, type RunningFilm } from '../film/filmKinds';
 
 export interface WalkerChoice {
   characters: CharacterId[];
@@ -66,12 +65,9 @@ export function filmRequestFor(kind: FilmKind, shell: FilmRequestShell): FilmJob
 export function runningFilm(jobs: Record<FilmKind, FilmJobState>): RunningFilm | null {
   for (const kind of FILM_SHOW_ORDER) {
     const job = jobs[kind];
-    if (job.progress !== null) return { kind, progress: job.progress, phase: kind === '2d' ? null : job.phase, etaS: job.etaS };
+    if (job.progress !== null) {
+      return { kind, progress: job.progress, phase: kind === '2d' ? null : job.phase, etaS: job.etaS, keeping: job.keeping };
+    }
   }
   return null;
-}
-
-/** The dock's record for a film just kept; one that ends on the animate screen leaves none (its tile changes instead). */
-export function finishedFilmFor(kind: FilmKind, saved: boolean, screen: AppMode): FinishedFilm | null {
-  return screen === 'animate' ? null : { kind, saved };
 }

@@ -1,7 +1,7 @@
 // Controller of making a backup (prepare, then save on the walker's press) and
 // of restoring one from the caller's hidden file input.
 import { useCallback, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
-import { importAllBackup, prepareBackup, saveBackup, type PreparedBackup } from '../storage/backup';
+import { BackupError, errorText, importAllBackup, prepareBackup, saveBackup, type PreparedBackup } from '../storage/backup';
 import type { BackupOverlayProps } from './BackupOverlay';
 
 export type BackupBusy = 'export' | 'import';
@@ -23,9 +23,22 @@ export function restoredMessage(n: number): string {
   return `${n} orvel${s} restauré${s}.`;
 }
 
+export const PREPARE_FAILED = 'Échec de la préparation de la sauvegarde.';
+export const RESTORE_FAILED = 'Restauration impossible.';
+
+/**
+ * The heading, then the reason in the store's own words, then what part of the file was refused
+ * when the reason does not already say it.
+ */
+export function failureMessage(heading: string, e: unknown): string {
+  const reason = errorText(e);
+  const detail = e instanceof BackupError ? e.detail : undefined;
+  const told = detail && !reason.includes(detail) ? `${reason}\n\nDétail : ${detail}` : reason;
+  return told ? `${heading}\n\n${told}` : heading;
+}
+
 export function restoreFailedMessage(e: unknown): string {
-  const msg = e instanceof Error ? e.message : String(e);
-  return `Restauration impossible.\n\n${msg}`;
+  return failureMessage(RESTORE_FAILED, e);
 }
 
 export function useBackup(options: UseBackupOptions = {}) {
@@ -48,7 +61,7 @@ export function useBackup(options: UseBackupOptions = {}) {
       setPreparedBackup(await prepareBackup(report));
     } catch (e) {
       console.error('[backup] préparation :', e);
-      alert('Échec de la préparation de la sauvegarde.');
+      alert(failureMessage(PREPARE_FAILED, e));
       setBackupBusy(null);
     } finally {
       setBackupProgress(null);

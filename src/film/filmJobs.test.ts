@@ -186,6 +186,56 @@ describe('the 2D film job', () => {
     expect(result.current.lastUrl).toBeNull();
   });
 
+  it('a cancel once the film is being stored comes too late: the film is kept, downloaded and shown as kept', async () => {
+    engine.exportFilm2d.mockImplementation(async (o: { onProgress: (r: number) => void }) => {
+      o.onProgress(0.99);
+      return mp4();
+    });
+    let stored: (ok: boolean) => void = () => {};
+    const e = env({ store: vi.fn(() => new Promise<boolean>((res) => (stored = res))) });
+    const kept = vi.fn();
+    const { result } = render2dJob(e, kept);
+    let job: Promise<void> = Promise.resolve();
+    act(() => {
+      job = result.current.startOrCancel(request());
+    });
+    await act(async () => {});
+    expect(e.store).toHaveBeenCalledTimes(1);
+    // While it is stored the job says so, at its end.
+    expect(result.current).toMatchObject({ progress: 1, keeping: true });
+    // Neither the dock's ✕ or the modal's "Annuler" nor the tile cancels it or starts another.
+    act(() => result.current.cancel());
+    await act(() => result.current.startOrCancel(request()));
+    expect(result.current).toMatchObject({ progress: 1, keeping: true });
+    stored(true);
+    await act(() => job);
+    expect(engine.exportFilm2d).toHaveBeenCalledTimes(1);
+    expect(e.download).toHaveBeenCalledTimes(1);
+    expect(result.current.lastUrl).toBe('blob:film');
+    expect(kept.mock.calls).toEqual([['2d', true]]);
+    expect(result.current).toMatchObject({ progress: null, keeping: false });
+  });
+
+  it('a cancel before the film is stored keeps nothing', async () => {
+    let finish: () => void = () => {};
+    engine.exportFilm2d.mockImplementation(() => new Promise<Blob>((res) => (finish = () => res(mp4()))));
+    const e = env();
+    const kept = vi.fn();
+    const { result } = render2dJob(e, kept);
+    let job: Promise<void> = Promise.resolve();
+    act(() => {
+      job = result.current.startOrCancel(request());
+    });
+    expect(result.current.keeping).toBe(false);
+    act(() => result.current.cancel());
+    expect(result.current.progress).toBeNull();
+    finish();
+    await act(() => job);
+    expect(e.store).not.toHaveBeenCalled();
+    expect(e.download).not.toHaveBeenCalled();
+    expect(kept).not.toHaveBeenCalled();
+  });
+
   it('a failure closes the progress and shows the message', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     engine.exportFilm2d.mockRejectedValue(new Error('Navigateur non supporté.'));

@@ -102,12 +102,7 @@ export function film2dOptionsFor(request: FilmJobRequest, durationS: number, deb
     tileLayer: request.tileLayer ?? ('ign' as TileLayerId),
     previewLocalities: request.previewLocalities.filter((l) => !suppressed.has(l.name)),
     customLocalities: request.customLocalities,
-    startName: request.startName ?? undefined,
-    endName: request.endName ?? undefined,
-    startColEle: request.startColEle ?? undefined,
-    endColEle: request.endColEle ?? undefined,
-    startLieudit: request.startLieudit,
-    endLieudit: request.endLieudit,
+    ...endFields(request),
     title: request.trackName,
     trailDate: requestTrailDate(request),
     weather: request.weather ?? null,
@@ -215,8 +210,6 @@ const defaultEnv: FilmJobEnv = {
 
 const REVOKE_DELAY_MS = 60_000;
 
-const IDLE = IDLE_FILM_JOB;
-
 /** What the shell reads and calls of one film kind. */
 export interface FilmJobView extends FilmJobState {
   kind: FilmKind;
@@ -237,9 +230,11 @@ export interface FilmJobsOptions {
 }
 
 function useFilmJob(definition: JobDefinition, options: FilmJobsOptions): FilmJobView {
-  const [state, setState] = useState<FilmJobState>(IDLE);
+  const [state, setState] = useState<FilmJobState>(IDLE_FILM_JOB);
   const [lastUrl, setLastUrl] = useState<string | null>(null);
   const holder = useRef<AbortController | null>(null);
+  // The job whose film is being stored: a cancel then comes too late and the film is kept.
+  const keeping = useRef<AbortController | null>(null);
   const lastUrlRef = useRef<string | null>(null);
   // bumped whenever the shell forgets the last film (another track, characters, level…)
   const generation = useRef(0);
@@ -274,10 +269,10 @@ function useFilmJob(definition: JobDefinition, options: FilmJobsOptions): FilmJo
   );
 
   const cancel = useCallback(() => {
-    if (!holder.current) return;
+    if (!holder.current || keeping.current === holder.current) return;
     holder.current.abort();
     holder.current = null;
-    setState(IDLE);
+    setState(IDLE_FILM_JOB);
   }, []);
 
   const startOrCancel = useCallback(
@@ -291,7 +286,7 @@ function useFilmJob(definition: JobDefinition, options: FilmJobsOptions): FilmJo
       const env = envRef.current;
       const ctrl = new AbortController();
       holder.current = ctrl;
-      setState({ progress: 0, phase: job.kind === '2d' ? null : 'prepare', etaS: null });
+      setState({ progress: 0, phase: job.kind === '2d' ? null : 'prepare', etaS: null, keeping: false });
       request.pause();
       const gen = generation.current;
       const publish = (s: Partial<FilmJobState>) => {
@@ -300,9 +295,11 @@ function useFilmJob(definition: JobDefinition, options: FilmJobsOptions): FilmJo
       try {
         const outcome = await job.run(request, ctrl.signal, publish);
         if (!outcome || ctrl.signal.aborted || outcome.blob.size === 0) return;
+        // From here on the film is kept: storing it and then offering it go together.
+        keeping.current = ctrl;
+        publish({ progress: 1, keeping: true });
         const name = filmFileName(job.kind, request.trackName, outcome.blob.type);
         const saved = outcome.keep ? await env.store(job.storeTag, request, name, outcome.durationSec, outcome.blob) : false;
-        if (ctrl.signal.aborted) return;
         const url = env.download(outcome.blob, name);
         if (generation.current === gen) {
           replaceLast(url);
@@ -313,13 +310,14 @@ function useFilmJob(definition: JobDefinition, options: FilmJobsOptions): FilmJo
         console.error(job.logTag, err);
         if (holder.current === ctrl) {
           holder.current = null;
-          setState(IDLE);
+          setState(IDLE_FILM_JOB);
         }
         env.alert(filmErrorMessage(err));
       } finally {
+        if (keeping.current === ctrl) keeping.current = null;
         if (holder.current === ctrl) {
           holder.current = null;
-          setState(IDLE);
+          setState(IDLE_FILM_JOB);
         }
       }
     },

@@ -13,9 +13,16 @@ export interface FilmJobState {
   progress: number | null;
   phase: FilmPhase | null;
   etaS: number | null;
+  /** The film is made and being stored and downloaded: too late to cancel, it is kept. */
+  keeping: boolean;
 }
 
-export const IDLE_FILM_JOB: FilmJobState = { progress: null, phase: null, etaS: null };
+export const IDLE_FILM_JOB: FilmJobState = { progress: null, phase: null, etaS: null, keeping: false };
+
+/** Status of a job that keeps its film, in the progress modal and the dock. */
+export const FILM_KEEPING_STATUS = 'Enregistrement du film : il sera conservé…';
+/** Title of the cancel buttons once a cancel comes too late. */
+export const FILM_TOO_LATE_TO_CANCEL = 'Trop tard pour annuler : le film est terminé.';
 
 /** What the dock shows while a job runs. */
 export interface RunningFilm {
@@ -23,6 +30,7 @@ export interface RunningFilm {
   progress: number;
   phase: FilmPhase | null;
   etaS: number | null;
+  keeping: boolean;
 }
 
 /** What the dock shows after a job finished while another screen was showing. */

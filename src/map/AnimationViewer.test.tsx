@@ -9,7 +9,7 @@ const { AnimationViewer } = await import('./AnimationViewer');
 type Props = Parameters<typeof AnimationViewer>[0];
 type Film = Props['films']['2d'];
 
-const idleFilm: Film = { progress: null, phase: null, etaS: null, lastUrl: null };
+const idleFilm: Film = { progress: null, phase: null, etaS: null, keeping: false, lastUrl: null };
 const films = (over: Partial<Record<keyof Props['films'], Partial<Film>>> = {}): Props['films'] => ({
   '2d': { ...idleFilm, ...over['2d'] },
   perso: { ...idleFilm, ...over.perso },
@@ -96,6 +96,18 @@ describe('AnimationViewer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
     expect(p.onCancelFilm).toHaveBeenCalledWith('2d');
     expect(p.onCreateFilm).not.toHaveBeenCalled();
+  });
+
+  it('says a film being kept will be kept, and its "Annuler" cannot be pressed', () => {
+    const p = props({ films: films({ '3d': { progress: 1, phase: 'render', keeping: true } }), onCancelFilm: vi.fn() });
+    render(<AnimationViewer {...p} />);
+    expect(screen.getByText('Finalisation…')).toBeTruthy();
+    expect(screen.getByText('Enregistrement du film : il sera conservé…')).toBeTruthy();
+    const cancel = screen.getByRole('button', { name: 'Annuler' }) as HTMLButtonElement;
+    expect(cancel.disabled).toBe(true);
+    expect(cancel.title).toBe('Trop tard pour annuler : le film est terminé.');
+    fireEvent.click(cancel);
+    expect(p.onCancelFilm).not.toHaveBeenCalled();
   });
 
   it('follows the 2D job before the 2D+ one and reads "Presque prêt…" at the end', () => {

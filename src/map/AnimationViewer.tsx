@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useMemo, type RefObject } from 'react';
 import type { Track } from '../tracks/types';
 import type { ViewMode } from './viewMode';
-import type { FilmJobState, FilmKind } from '../film/filmKinds';
-import { formatFilmEta } from '../film/filmEta';
+import { FILM_TOO_LATE_TO_CANCEL, type FilmJobState, type FilmKind } from '../film/filmKinds';
 import { AnimationControls } from './ControlsBar';
 import { ElevationMiniMap } from './ElevationMiniMap';
 import { TrackMap } from './TrackMap';
@@ -317,15 +316,17 @@ export function AnimationViewer(props: AnimationViewerProps) {
               >
                 <div className="viewer__film-fill" style={{ width: `${modal.percent}%` }} />
               </div>
-              <p className="viewer__film-status">
-                {modal.indeterminate
-                  ? 'Presque prêt…'
-                  : `${modal.percent} %${modal.etaS !== null ? ` · ${formatFilmEta(modal.etaS)}` : ''}`}
-              </p>
+              <p className="viewer__film-status">{modal.status}</p>
               <p className="viewer__film-note">
                 Vous pouvez aller sur une autre page (album, Mes orvels…) : la création continue.
               </p>
-              <button type="button" className="viewer__film-cancel" onClick={() => props.onCancelFilm(modal.kind)}>
+              <button
+                type="button"
+                className="viewer__film-cancel"
+                disabled={!modal.cancelable}
+                title={modal.cancelable ? undefined : FILM_TOO_LATE_TO_CANCEL}
+                onClick={() => props.onCancelFilm(modal.kind)}
+              >
                 Annuler
               </button>
             </div>

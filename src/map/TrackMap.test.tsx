@@ -19,7 +19,9 @@ class FakeMap {
     FakeMap.last = this;
     setTimeout(() => this.fire('load'), 0);
   }
+  loaded = false;
   fire(ev: string) {
+    if (ev === 'load') this.loaded = true;
     for (const h of this.handlers.get(ev) ?? []) h();
   }
   on(ev: string, h: () => void) {
@@ -118,8 +120,11 @@ function props(points: TrackPoint[], extra: Record<string, unknown> = {}) {
 }
 
 async function mount(p: ReturnType<typeof props>) {
+  FakeMap.last = null;
   const view = render(<TrackMap {...p} />);
+  // The renderer is imported on demand: wait for the map to exist and load, however busy the machine.
   await act(async () => {
+    await vi.waitFor(() => expect(FakeMap.last?.loaded).toBe(true));
     await new Promise((r) => setTimeout(r, 5));
   });
   return view;

@@ -355,7 +355,12 @@ describe('film job state', () => {
 
 describe('film progress modal', () => {
   const none: Record<FilmKind, FilmJobState> = { '2d': IDLE_FILM_JOB, perso: IDLE_FILM_JOB, '3d': IDLE_FILM_JOB };
-  const job = (progress: number, phase: FilmJobState['phase'] = null, etaS: number | null = null): FilmJobState => ({ progress, phase, etaS });
+  const job = (progress: number, phase: FilmJobState['phase'] = null, etaS: number | null = null, keeping = false): FilmJobState => ({
+    progress,
+    phase,
+    etaS,
+    keeping,
+  });
 
   it('is closed while no job runs', () => expect(filmModalView(none)).toBeNull());
 
@@ -366,6 +371,15 @@ describe('film progress modal', () => {
     expect(filmModalView({ ...both, '3d': job(0.1, 'render') })).toMatchObject({ kind: '2d' });
     expect(filmModalView({ ...both, '2d': IDLE_FILM_JOB, '3d': job(0.1, 'render') })).toMatchObject({ kind: '3d' });
     expect(filmModalView({ ...none, '3d': job(0.1, 'render') })).toMatchObject({ title: 'Rendu du survol…' });
+  });
+
+  it.each([
+    ['rendering with a time left', job(0.42, 'render', 150), '42 % · encore environ 3 min', true],
+    ['rendering without one', job(0.42, 'render'), '42 %', true],
+    ['at the end', job(1, 'render', 3), 'Presque prêt…', true],
+    ['keeping the film', job(1, 'render', null, true), 'Enregistrement du film : il sera conservé…', false],
+  ])('status while %s', (_label, perso, status, cancelable) => {
+    expect(filmModalView({ ...none, perso })).toMatchObject({ status, cancelable });
   });
 
   it('reads the phase before the ratio and pulses at the end', () => {

@@ -1,7 +1,8 @@
 // What the animate screen's controls bar offers and what each press does, as plain data.
 // The components only draw these answers.
 import type { ViewMode } from './viewMode';
-import { FILM_SHOW_ORDER, type FilmJobState, type FilmKind } from '../film/filmKinds';
+import { FILM_KEEPING_STATUS, FILM_SHOW_ORDER, type FilmJobState, type FilmKind } from '../film/filmKinds';
+import { formatFilmEta } from '../film/filmEta';
 
 export type FilmRecState = 'idle' | 'recording' | 'processing';
 
@@ -305,6 +306,10 @@ export interface FilmModalView {
   indeterminate: boolean;
   /** Seconds left to show after the percentage, or null. */
   etaS: number | null;
+  /** The line under the bar. */
+  status: string;
+  /** False once the film is being kept: a cancel then comes too late. */
+  cancelable: boolean;
 }
 
 /** Which job the modal follows (2D, then 3D, then 2D+) and what it says; null while no job runs. */
@@ -322,14 +327,13 @@ export function filmModalView(films: Readonly<Record<FilmKind, FilmJobState>>): 
   else if (phase === 'prepare') title = 'Préparation du terrain…';
   else if (done) title = 'Finalisation…';
   else title = kind === '3d' ? 'Rendu du survol…' : 'Rendu du film…';
-  return {
-    kind,
-    title,
-    ratio,
-    percent: Math.round(ratio * 100),
-    indeterminate: done,
-    etaS: !done && eta !== null && Number.isFinite(eta) ? eta : null,
-  };
+  const percent = Math.round(ratio * 100);
+  const etaS = !done && eta !== null && Number.isFinite(eta) ? eta : null;
+  let status: string;
+  if (job.keeping) status = FILM_KEEPING_STATUS;
+  else if (done) status = 'Presque prêt…';
+  else status = etaS !== null ? `${percent} % · ${formatFilmEta(etaS)}` : `${percent} %`;
+  return { kind, title, ratio, percent, indeterminate: done, etaS, status, cancelable: !job.keeping };
 }
 
 // ---------------------------------------------------------------------------

@@ -2,6 +2,8 @@
 // missing, full or blocked (private mode) answers null or false instead of throwing.
 
 export const ACTIVE_RECORDING_KEY = 'orvel-active-recording';
+/** The points of the unfinished recording, in numbered chunks: "orvel-active-recording.0", ".1"… */
+export const ACTIVE_RECORDING_CHUNK_PREFIX = 'orvel-active-recording.';
 export const BACKUP_PENDING_KEY = 'orvel-backup-pending';
 export const LAST_BACKUP_AT_KEY = 'orvel-last-backup-at';
 export const DEMO_VOYAGE_ID_KEY = 'orvel-demo-voyage-id';
@@ -38,10 +40,16 @@ export function sessionStore(): Storage | null {
 
 /** The stored text, or null when absent or when the storage cannot be read. */
 export function readSetting(key: string, store: Storage | null = localStore()): string | null {
+  return tryReadSetting(key, store) ?? null;
+}
+
+/** The stored text, null when absent, or undefined when there is no storage or it cannot be read. */
+export function tryReadSetting(key: string, store: Storage | null = localStore()): string | null | undefined {
+  if (!store) return undefined;
   try {
-    return store?.getItem(key) ?? null;
+    return store.getItem(key);
   } catch {
-    return null;
+    return undefined;
   }
 }
 

@@ -8,16 +8,16 @@ import {
   getFilmBlob,
   getPhotoBlob,
   markBackupDone,
-  putFilmBlob,
-  putPhotoBlob,
-  saveVoyage,
+  putBackMediaBlob,
+  saveVoyages,
+  swapMediaBlob,
 } from './db';
 import { saveFile, type SaveResult } from './saveFile';
 import { isPlainId } from './ids';
 import { backupMediaType, isStorableMediaType, UNTYPED_MEDIA_TYPE, type MediaKind } from './mediaTypes';
 import type { Voyage } from './types';
 import { InvalidRecordError, readVoyage } from './voyageRecord';
-import { concatBytes, createZipWriter, openZip, ZipFormatError, type ZipEntry } from './zipArchive';
+import { concatBytes, createZipWriter, openZip, ZipFormatError, type ZipEntry, type ZipReader } from './zipArchive';
 
 export interface PreparedBackup {
   blob: Blob;
@@ -52,6 +52,12 @@ export const MSG_BAD_JSON =
   "Le fichier n'est pas un JSON valide (tronqué à l'enregistrement, ou ce n'est pas une sauvegarde Orvel) — ";
 export const MSG_NOT_A_BACKUP = "Ce fichier n'a pas la structure d'une sauvegarde Orvel.";
 export const MSG_BAD_DATA_URL = 'Data URL invalide';
+export const MSG_NOTHING_RESTORED = "Aucun orvel n'a été restauré : l'appareil est resté tel qu'il était.";
+export const MSG_FILES_LEFT_BEHIND =
+  "Aucun orvel n'a été restauré, mais des fichiers de la sauvegarde n'ont pas pu être retirés de l'appareil.";
+export const MSG_BACKUP_WOULD_NOT_RESTORE = 'Sauvegarde non proposée : elle ne pourrait pas être restaurée — ';
+/** The manifest is read whole into memory: past this it is refused before inflating a byte. */
+export const MAX_MANIFEST_BYTES = 64 * 1024 * 1024;
 
 /** A restore failure with its French message; `detail` says which part of the file was refused. */
 export class BackupError extends Error {
@@ -116,14 +122,21 @@ function readVoyageList(list: unknown[]): Voyage[] {
   });
 }
 
-function readTypeMap(raw: unknown, kind: 'photo' | 'film'): Record<string, string> {
-  if (raw === undefined) return {};
+/** A manifest as the restore reads it. Ids from outside are never used as object keys: a key such as "constructor" would find the prototype's. */
+export interface RestoreManifest {
+  voyages: Voyage[];
+  photoTypes: Map<string, string>;
+  filmTypes: Map<string, string>;
+}
+
+function readTypeMap(raw: unknown, kind: MediaKind): Map<string, string> {
+  const out = new Map<string, string>();
+  if (raw === undefined) return out;
   if (!isObject(raw)) refuse(`liste des types de ${kind === 'photo' ? 'photos' : 'films'} invalide`);
-  const out: Record<string, string> = {};
   for (const [id, type] of Object.entries(raw)) {
     if (!isPlainId(id)) refuse(`identifiant de fichier invalide : ${String(id).slice(0, 60)}`);
     if (!isStorableMediaType(type, kind)) refuse(`type de fichier refusé pour ${kind === 'photo' ? 'la photo' : 'le film'} ${id} : ${String(type).slice(0, 60)}`);
-    out[id] = type || UNTYPED_MEDIA_TYPE;
+    out.set(id, type || UNTYPED_MEDIA_TYPE);
   }
   return out;
 }
@@ -132,17 +145,28 @@ function readTypeMap(raw: unknown, kind: 'photo' | 'film'): Record<string, strin
  * Reads the archive's manifest; throws the French message of what is wrong. Its format and
  * version are not looked at: a backup of another version restores when its records read.
  */
-export function readBackupManifest(raw: unknown): BackupManifest {
+export function readBackupManifest(raw: unknown): RestoreManifest {
   if (!isObject(raw)) refuse('manifeste invalide');
   if (!Array.isArray(raw.voyages)) throw new BackupError(MSG_NO_FOLDER_LIST);
   return {
-    format: BACKUP_FORMAT,
-    version: BACKUP_VERSION,
-    exportedAt: typeof raw.exportedAt === 'string' ? raw.exportedAt : '',
     voyages: readVoyageList(raw.voyages),
     photoTypes: readTypeMap(raw.photoTypes, 'photo'),
     filmTypes: readTypeMap(raw.filmTypes, 'film'),
   };
+}
+
+/** The ids of the photos and films that the folders list: the only files a restore writes. */
+function listedFiles(voyages: readonly Voyage[]): Record<MediaKind, Set<string>> {
+  return {
+    photo: new Set(voyages.flatMap((v) => v.photos.map((p) => p.id))),
+    film: new Set(voyages.flatMap((v) => v.films.map((f) => f.id))),
+  };
+}
+
+function checkListed(listed: Record<MediaKind, Set<string>>, kind: MediaKind, id: string, where: string): void {
+  if (!listed[kind].has(id)) {
+    refuse(`${where.slice(0, 80)} : ${kind === 'photo' ? 'aucune photo' : 'aucun film'} de ce nom dans les orvels`);
+  }
 }
 
 // ---------------------------------------------------------------- backup
@@ -172,8 +196,10 @@ export async function prepareBackup(onProgress?: BackupProgress): Promise<Prepar
     photoTypes,
     filmTypes,
   };
+  const text = JSON.stringify(manifest);
+  checkReadsBack(text);
   const zip = createZipWriter();
-  zip.addBytes(MANIFEST_NAME, strToU8(JSON.stringify(manifest)));
+  zip.addBytes(MANIFEST_NAME, strToU8(text));
   let done = 0;
   for (const v of voyages) {
     for (const p of v.photos) {
@@ -189,6 +215,19 @@ export async function prepareBackup(onProgress?: BackupProgress): Promise<Prepar
   }
   const blob = zip.finish('application/zip');
   return { blob, filename: backupFileName(new Date()) };
+}
+
+/**
+ * The manifest as written (numbers that are not finite become null, for one) must pass the
+ * restore's own reading, or the walker would keep a backup that cannot be restored.
+ */
+function checkReadsBack(text: string): void {
+  try {
+    readBackupManifest(JSON.parse(text));
+  } catch (e) {
+    const detail = e instanceof BackupError && e.detail ? e.detail : errorText(e);
+    throw new BackupError(MSG_BACKUP_WOULD_NOT_RESTORE + detail, detail);
+  }
 }
 
 /** Offers the archive to the walker; a saved file clears the pending mark. */
@@ -218,14 +257,6 @@ export async function importAllBackup(file: Blob, onProgress?: BackupProgress): 
   return isZip ? restoreZipBackup(file, onProgress) : restoreJsonBackup(file, onProgress);
 }
 
-interface MediaWrite {
-  kind: 'photo' | 'film';
-  id: string;
-  type: string;
-  entry?: ZipEntry;
-  blob?: Blob;
-}
-
 /**
  * Clears the pending mark only when the device now holds nothing beyond what was restored:
  * changes made before the restore to folders the file does not hold stay marked.
@@ -245,84 +276,119 @@ async function finishRestore(voyages: Voyage[], pendingBefore: boolean): Promise
   markBackupDone();
 }
 
-async function wasPending(): Promise<boolean> {
-  try {
-    return (await getBackupStatus()).hasPendingChanges;
-  } catch {
-    return true;
+/**
+ * The files a restore has written, with what each replaced, so that a restore that cannot finish
+ * leaves the device as it found it: files first, then every folder record in one transaction.
+ */
+class RestoreJournal {
+  private readonly written: { kind: MediaKind; id: string; previous: Blob | undefined }[] = [];
+  started = false;
+
+  async putFile(kind: MediaKind, id: string, blob: Blob): Promise<void> {
+    this.started = true;
+    const previous = await swapMediaBlob(kind, id, blob);
+    this.written.push({ kind, id, previous });
+  }
+
+  async saveFolders(voyages: Voyage[]): Promise<void> {
+    this.started = true;
+    await saveVoyages(voyages);
+  }
+
+  /** Puts back every file replaced and removes every file added; false when some could not be. */
+  async undo(): Promise<boolean> {
+    let clean = true;
+    for (const w of this.written.reverse()) {
+      try {
+        await putBackMediaBlob(w.kind, w.id, w.previous);
+      } catch (err) {
+        console.warn('[backup] fichier restauré non retiré :', w.kind, w.id, err);
+        clean = false;
+      }
+    }
+    this.written.length = 0;
+    return clean;
+  }
+
+  /** The failure as the walker reads it, saying what the device now holds. */
+  async fail(err: BackupError): Promise<BackupError> {
+    if (!this.started) return err;
+    const note = (await this.undo()) ? MSG_NOTHING_RESTORED : MSG_FILES_LEFT_BEHIND;
+    return new BackupError(`${err.message}\n\n${note}`, err.detail);
   }
 }
 
-function interrupted(e: unknown): BackupError {
-  if (e instanceof BackupError) return e;
-  return new BackupError(isMemoryError(e) ? BACKUP_MEMORY_ERROR : MSG_INTERRUPTED + errorText(e));
-}
-
-function badArchive(e: unknown): BackupError {
+function asBackupError(e: unknown): BackupError {
   if (e instanceof BackupError) return e;
   if (isMemoryError(e)) return new BackupError(BACKUP_MEMORY_ERROR);
   if (e instanceof ZipFormatError || e instanceof SyntaxError) return new BackupError(MSG_BAD_ARCHIVE + errorText(e));
   return new BackupError(MSG_INTERRUPTED + errorText(e));
 }
 
-async function writeMedia(w: MediaWrite, blob: Blob): Promise<void> {
-  if (w.kind === 'photo') await putPhotoBlob(w.id, blob);
-  else await putFilmBlob(w.id, blob);
+interface ArchiveFile {
+  kind: MediaKind;
+  id: string;
+  type: string;
+  entry: ZipEntry;
+}
+
+/** Reads the directory and the manifest, and lists the files to write; throws what is wrong. */
+async function planZipRestore(zip: ZipReader): Promise<{ manifest: RestoreManifest; files: ArchiveFile[] }> {
+  const names = new Set<string>();
+  for (const e of zip.entries) {
+    if (names.has(e.name)) throw new ZipFormatError(`entrée en double : ${e.name.slice(0, 80)}`);
+    names.add(e.name);
+  }
+  const manifestEntry = zip.entries.find((e) => e.name === MANIFEST_NAME);
+  if (!manifestEntry) throw new BackupError(MSG_NO_MANIFEST);
+  if (manifestEntry.size > MAX_MANIFEST_BYTES) throw new ZipFormatError('manifeste trop volumineux (plus de 64 Mo)');
+  const raw: unknown = JSON.parse(strFromU8(await zip.readBytes(manifestEntry, MAX_MANIFEST_BYTES)));
+  const manifest = readBackupManifest(raw);
+  const listed = listedFiles(manifest.voyages);
+  const files: ArchiveFile[] = [];
+  for (const entry of zip.entries) {
+    const m = /^(photos|films)\/(.+)$/s.exec(entry.name);
+    if (!m) continue;
+    const kind = m[1] === 'photos' ? 'photo' : 'film';
+    const id = m[2];
+    if (!isPlainId(id)) refuse(`nom de fichier invalide : ${entry.name.slice(0, 80)}`);
+    checkListed(listed, kind, id, entry.name);
+    // A file noted without a type is restored untyped.
+    const type = (kind === 'photo' ? manifest.photoTypes : manifest.filmTypes).get(id) ?? UNTYPED_MEDIA_TYPE;
+    files.push({ kind, id, type, entry });
+  }
+  return { manifest, files };
 }
 
 /**
- * The whole archive is checked before anything is written: its directory, the manifest, every
- * folder record, every file's id and media type, and every entry's checksum.
+ * Restores an archive: the directory, the manifest and every folder record are checked first;
+ * each file is then checked against its checksum and written, and the folder records last, all
+ * in one transaction. On any failure the files written are taken back.
  */
 export async function restoreZipBackup(file: Blob, onProgress?: BackupProgress): Promise<number> {
-  let manifest: BackupManifest;
-  const writes: MediaWrite[] = [];
+  const journal = new RestoreJournal();
   try {
     const zip = await openZip(file);
-    const names = new Set<string>();
-    for (const e of zip.entries) {
-      if (names.has(e.name)) throw new ZipFormatError(`entrée en double : ${e.name.slice(0, 80)}`);
-      names.add(e.name);
-    }
-    const manifestEntry = zip.entries.find((e) => e.name === MANIFEST_NAME);
-    if (!manifestEntry) throw new BackupError(MSG_NO_MANIFEST);
-    const raw: unknown = JSON.parse(strFromU8(await zip.readBytes(manifestEntry)));
-    manifest = readBackupManifest(raw);
-    for (const entry of zip.entries) {
-      const m = /^(photos|films)\/(.+)$/s.exec(entry.name);
-      if (!m) continue;
-      const kind = m[1] === 'photos' ? 'photo' : 'film';
-      const id = m[2];
-      if (!isPlainId(id)) refuse(`nom de fichier invalide : ${entry.name.slice(0, 80)}`);
-      // A file noted without a type is restored untyped.
-      const type = (kind === 'photo' ? manifest.photoTypes : manifest.filmTypes)[id] ?? UNTYPED_MEDIA_TYPE;
-      writes.push({ kind, id, type, entry });
-    }
-    const total = manifest.voyages.length + 2 * writes.length;
+    const { manifest, files } = await planZipRestore(zip);
+    const total = manifest.voyages.length + files.length;
     let done = 0;
     onProgress?.(0, total);
-    for (const w of writes) {
-      await zip.forEachChunk(w.entry!, () => {});
+    const pendingBefore = wasPending();
+    for (const f of files) {
+      await journal.putFile(f.kind, f.id, await zip.toBlob(f.entry, f.type));
       onProgress?.(++done, total);
     }
-    const pendingBefore = await wasPending();
-    try {
-      for (const w of writes) {
-        await writeMedia(w, await zip.toBlob(w.entry!, w.type));
-        onProgress?.(++done, total);
-      }
-      for (const v of manifest.voyages) {
-        await saveVoyage(v);
-        onProgress?.(++done, total);
-      }
-    } catch (e) {
-      throw interrupted(e);
-    }
+    await journal.saveFolders(manifest.voyages);
+    onProgress?.(total, total);
     await finishRestore(manifest.voyages, pendingBefore);
     return manifest.voyages.length;
   } catch (e) {
-    throw badArchive(e);
+    throw await journal.fail(asBackupError(e));
   }
+}
+
+function wasPending(): boolean {
+  return getBackupStatus().hasPendingChanges;
 }
 
 const DATA_URL_HEAD = /^data:([^;,]*);base64,/;
@@ -424,25 +490,27 @@ export async function restoreJsonBackup(file: Blob, onProgress?: BackupProgress)
   if (!isObject(raw) || !Array.isArray(raw.voyages)) throw new BackupError(MSG_NOT_A_BACKUP);
   const voyages = readVoyageList(raw.voyages);
   const files = [...readDataUrlMap(raw.photoBlobs, 'photo'), ...readDataUrlMap(raw.filmBlobs, 'film')];
+  const listed = listedFiles(voyages);
+  for (const f of files) checkListed(listed, f.kind, f.id, `${f.kind === 'photo' ? 'photoBlobs' : 'filmBlobs'}.${f.id}`);
   const total = files.length + voyages.length;
   let done = 0;
   onProgress?.(0, total);
-  const pendingBefore = await wasPending();
+  const pendingBefore = wasPending();
+  const journal = new RestoreJournal();
   try {
     for (const f of files) {
       const blob = dataUrlToBlob(f.map[f.id] as string);
       // Each text is let go once decoded.
       delete f.map[f.id];
-      await writeMedia({ kind: f.kind, id: f.id, type: blob.type }, blob);
+      await journal.putFile(f.kind, f.id, blob);
       onProgress?.(++done, total);
     }
-    for (const v of voyages) {
-      await saveVoyage(v);
-      onProgress?.(++done, total);
-    }
+    await journal.saveFolders(voyages);
+    onProgress?.(total, total);
   } catch (e) {
-    if (isMemoryError(e)) throw new BackupError(BACKUP_MEMORY_ERROR);
-    throw e;
+    // A store failure keeps its own words; a memory failure says so.
+    const err = e instanceof BackupError ? e : new BackupError(isMemoryError(e) ? BACKUP_MEMORY_ERROR : errorText(e));
+    throw await journal.fail(err);
   }
   await finishRestore(voyages, pendingBefore);
   return voyages.length;

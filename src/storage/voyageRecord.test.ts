@@ -34,6 +34,17 @@ describe('strict reading (backups)', () => {
   });
 
   it.each([
+    ['a stage statistic', { ...base, tracks: [{ ...track, distanceM: null, durationSec: null }] }, { ...base, tracks: [{ ...track, distanceM: undefined }] }],
+    ['a film length and size', { ...base, films: [{ id: 'f1', name: 'f.mp4', durationSec: null, sizeBytes: null }] }, { ...base, films: [{ id: 'f1', name: 'f.mp4' }] }],
+    ['a photo size', { ...base, photos: [{ id: 'p1', name: 'p.jpg', sizeBytes: null }] }, { ...base, photos: [{ id: 'p1', name: 'p.jpg' }] }],
+    ['a folder page count and example version', { ...base, wrapPageCount: null, demoVersion: null }, base],
+  ])('reads a null number as absent: %s', (_label, raw, expected) => {
+    const out = readVoyage(raw, { strict: true });
+    expect(out).toEqual(expected);
+    expect(JSON.stringify(out)).not.toContain('null');
+  });
+
+  it.each([
     ['not an object', 'x', 'orvel sans identifiant valide'],
     ['an id that is markup', { ...base, id: '<b>' }, 'orvel sans identifiant valide'],
     ['no name', { ...base, name: 3 }, 'orvel v1 : nom ou date absents'],

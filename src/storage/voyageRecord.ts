@@ -42,20 +42,38 @@ function refuse(detail: string): never {
   throw new InvalidRecordError(detail);
 }
 
-function readTrack(t: unknown, where: string): TrackRecord {
-  if (!isObject(t) || !isPlainId(t.id)) refuse(`${where} : tracé sans identifiant valide`);
+/**
+ * A copy without the listed number fields that are null: a number that was not finite when the
+ * backup was written comes back as null, and reads as absent rather than refusing the record.
+ */
+function withoutNulls(o: Record<string, unknown>, keys: readonly string[]): Record<string, unknown> {
+  if (!keys.some((k) => o[k] === null)) return o;
+  const out = { ...o };
+  for (const k of keys) if (out[k] === null) delete out[k];
+  return out;
+}
+
+const TRACK_NUMBERS = ['distanceM', 'elevGainM', 'elevLossM', 'durationSec'] as const;
+const FILM_NUMBERS = ['durationSec', 'sizeBytes'] as const;
+const PHOTO_NUMBERS = ['sizeBytes'] as const;
+const VOYAGE_NUMBERS = ['wrapPageCount', 'demoVersion'] as const;
+
+function readTrack(raw: unknown, where: string): TrackRecord {
+  if (!isObject(raw) || !isPlainId(raw.id)) refuse(`${where} : tracé sans identifiant valide`);
+  const t = withoutNulls(raw, TRACK_NUMBERS);
   if (typeof t.name !== 'string' || typeof t.gpxData !== 'string' || !isOptString(t.addedAt)) {
     refuse(`${where} : tracé ${t.id} incomplet`);
   }
-  for (const k of ['distanceM', 'elevGainM', 'elevLossM', 'durationSec']) {
+  for (const k of TRACK_NUMBERS) {
     if (!isOptNumber(t[k])) refuse(`${where} : tracé ${t.id}, ${k} invalide`);
   }
   if (t.albumPages !== undefined && !Array.isArray(t.albumPages)) refuse(`${where} : tracé ${t.id}, album invalide`);
   return t as unknown as TrackRecord;
 }
 
-function readFilm(f: unknown, where: string): FilmRecord {
-  if (!isObject(f) || !isPlainId(f.id)) refuse(`${where} : film sans identifiant valide`);
+function readFilm(raw: unknown, where: string): FilmRecord {
+  if (!isObject(raw) || !isPlainId(raw.id)) refuse(`${where} : film sans identifiant valide`);
+  const f = withoutNulls(raw, FILM_NUMBERS);
   if (typeof f.name !== 'string' || !isOptString(f.trackId) || !isOptString(f.createdAt)) {
     refuse(`${where} : film ${f.id} incomplet`);
   }
@@ -63,8 +81,9 @@ function readFilm(f: unknown, where: string): FilmRecord {
   return f as unknown as FilmRecord;
 }
 
-function readPhoto(p: unknown, where: string): PhotoRecord {
-  if (!isObject(p) || !isPlainId(p.id)) refuse(`${where} : photo sans identifiant valide`);
+function readPhoto(raw: unknown, where: string): PhotoRecord {
+  if (!isObject(raw) || !isPlainId(raw.id)) refuse(`${where} : photo sans identifiant valide`);
+  const p = withoutNulls(raw, PHOTO_NUMBERS);
   if (!isOptString(p.name) || !isOptString(p.trackId) || !isOptString(p.createdAt) || !isOptNumber(p.sizeBytes)) {
     refuse(`${where} : photo ${p.id} invalide`);
   }
@@ -72,8 +91,9 @@ function readPhoto(p: unknown, where: string): PhotoRecord {
 }
 
 /** Checks every field the store relies on; the album and cover fields are their owners' to read. */
-function readStrict(v: unknown): Voyage {
-  if (!isObject(v) || !isPlainId(v.id)) refuse('orvel sans identifiant valide');
+function readStrict(raw: unknown): Voyage {
+  if (!isObject(raw) || !isPlainId(raw.id)) refuse('orvel sans identifiant valide');
+  const v = withoutNulls(raw, VOYAGE_NUMBERS);
   const where = `orvel ${v.id}`;
   if (typeof v.name !== 'string' || typeof v.createdAt !== 'string') refuse(`${where} : nom ou date absents`);
   if (!Array.isArray(v.tracks) || !Array.isArray(v.films)) refuse(`${where} : listes absentes`);
