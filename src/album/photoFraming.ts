@@ -12,20 +12,28 @@ export interface Size {
 /** Natural size of every image address measured so far, for the life of the page. */
 export const IMAGE_SIZE_CACHE = new Map<string, Size>();
 
+const loading = new Map<string, Promise<Size>>();
+
 /** The image's natural size (a zero side reads as 1); a failed load answers 1 × 1 and is not kept. */
 export function loadImageSize(url: string): Promise<Size> {
   const known = IMAGE_SIZE_CACHE.get(url);
   if (known) return Promise.resolve(known);
-  return new Promise((resolve) => {
-    const img = new Image();
-    img.onload = () => {
-      const size = { w: img.naturalWidth || 1, h: img.naturalHeight || 1 };
-      IMAGE_SIZE_CACHE.set(url, size);
-      resolve(size);
-    };
-    img.onerror = () => resolve({ w: 1, h: 1 });
-    img.src = url;
-  });
+  // Boxes showing the same photo share one load.
+  let pending = loading.get(url);
+  if (!pending) {
+    pending = new Promise<Size>((resolve) => {
+      const img = new Image();
+      img.onload = () => {
+        const size = { w: img.naturalWidth || 1, h: img.naturalHeight || 1 };
+        IMAGE_SIZE_CACHE.set(url, size);
+        resolve(size);
+      };
+      img.onerror = () => resolve({ w: 1, h: 1 });
+      img.src = url;
+    }).finally(() => loading.delete(url));
+    loading.set(url, pending);
+  }
+  return pending;
 }
 
 const percent = (scale: number) => `${Number((scale * 100).toFixed(4))}%`;
