@@ -38,8 +38,11 @@ const RANGES = [
 
 const mix = (a, b, t) => a + (b - a) * t;
 
-/** A landscape in pixels: sky, sun, three ridges and a lake, by seed; answers the JPEG bytes. */
-export function landscapeJpeg(width, height, seed, quality = 88) {
+/**
+ * A landscape in pixels: sky, sun, three ridges and a lake, by seed; answers the JPEG bytes.
+ * `grain` adds sensor-like noise, which gives files the weight of real photos.
+ */
+export function landscapeJpeg(width, height, seed, quality = 88, grain = 0) {
   const rnd = rngFrom(seed * 7919 + 17);
   const [top, low] = SKIES[seed % SKIES.length];
   const ranges = RANGES[seed % RANGES.length];
@@ -50,7 +53,7 @@ export function landscapeJpeg(width, height, seed, quality = 88) {
   });
   const sun = { x: 0.15 + rnd() * 0.7, y: 0.12 + rnd() * 0.18, r: 0.05 + rnd() * 0.03 };
   const lake = 0.84 + rnd() * 0.06;
-  const data = Buffer.alloc(width * height * 4);
+  const data = new Uint8ClampedArray(width * height * 4);
   const ridgeY = ridges.map((r) => Float32Array.from({ length: width }, (_, x) => r.at(x / width)));
   for (let y = 0; y < height; y++) {
     const v = y / height;
@@ -68,9 +71,10 @@ export function landscapeJpeg(width, height, seed, quality = 88) {
       }
       if (v > lake) c = [mix(60, 30, v - lake), mix(110, 70, v - lake), mix(150, 110, v - lake)];
       const o = (y * width + x) * 4;
-      data[o] = c[0];
-      data[o + 1] = c[1];
-      data[o + 2] = c[2];
+      const n = grain ? (rnd() - 0.5) * grain : 0;
+      data[o] = c[0] + n;
+      data[o + 1] = c[1] + n;
+      data[o + 2] = c[2] + n;
       data[o + 3] = 255;
     }
   }
