@@ -12,15 +12,15 @@ import { resolvePageBoxes, type ResolvedBox } from '../../src/album/pageModel';
 import { isPortraitPage, pageAtRule, pageSizePx, pageStyleVars, readPageCm } from '../../src/album/pageSize';
 import './page.css';
 
-export type PageSpec =
+export type PageInput =
   | { kind: 'summary'; track: TrackRecord; voyageName: string; text?: string; pageNumber?: number; editable?: boolean }
   | { kind: 'free'; page: AlbumPage; photos: PhotoRecord[]; voyageName: string; trackName: string; date?: string }
   | { kind: 'blank' }
   | { kind: 'cover'; title: string; photoId?: string };
 
-export interface AlbumSpec {
+export interface AlbumInput {
   pageCm: PageSizeCm;
-  pages: PageSpec[];
+  pages: PageInput[];
 }
 
 interface Signals {
@@ -31,7 +31,7 @@ interface Signals {
 const photoUrls = new Map<string, string>();
 let signals: Signals[] = [];
 let texts: string[][] = [];
-let spec: AlbumSpec = { pageCm: { w: 29.7, h: 21 }, pages: [] };
+let album: AlbumInput = { pageCm: { w: 29.7, h: 21 }, pages: [] };
 const root = createRoot(document.getElementById('root')!);
 
 /** What the album hub does for an open sub-view: the page size on the whole document. */
@@ -89,7 +89,7 @@ function MiniFreeBox({ box }: { box: ResolvedBox }) {
   );
 }
 
-function MiniFreePage({ spec: s }: { spec: Extract<PageSpec, { kind: 'free' }> }) {
+function MiniFreePage({ page: s }: { page: Extract<PageInput, { kind: 'free' }> }) {
   const boxes = resolvePageBoxes(s.page, s.photos, photoUrls);
   return (
     <div className="asp2-a4 tp-free">
@@ -131,7 +131,7 @@ function Cover({ title, photoId }: { title: string; photoId?: string }) {
 function Album() {
   return (
     <div className="albprint-pages">
-      {spec.pages.map((p, i) => (
+      {album.pages.map((p, i) => (
         <div className="albprint-page" key={i}>
           {p.kind === 'summary' && (
             <StagePage
@@ -144,7 +144,7 @@ function Album() {
               onWeatherReady={() => signals[i].weatherReady++}
             />
           )}
-          {p.kind === 'free' && <MiniFreePage spec={p} />}
+          {p.kind === 'free' && <MiniFreePage page={p} />}
           {p.kind === 'blank' && <div className="asp2-a4 asp2-a4--blank" />}
           {p.kind === 'cover' && <Cover title={p.title} photoId={p.photoId} />}
         </div>
@@ -155,7 +155,7 @@ function Album() {
 
 /** Covers keep their layout size and are scaled on screen, as the cover views do. */
 function fitCovers(): void {
-  const { w, h } = pageSizePx(readPageCm(spec.pageCm));
+  const { w, h } = pageSizePx(readPageCm(album.pageCm));
   for (const cover of Array.from(document.querySelectorAll<HTMLElement>('.asp2-a4--cover'))) {
     const holder = cover.parentElement!;
     const k = Math.min(1, holder.clientWidth / w);
@@ -164,8 +164,8 @@ function fitCovers(): void {
   }
 }
 
-function render(next: AlbumSpec): void {
-  spec = next;
+function render(next: AlbumInput): void {
+  album = next;
   signals = next.pages.map(() => ({ mapIdle: 0, weatherReady: 0 }));
   texts = next.pages.map(() => []);
   applyPageSize(next.pageCm);
@@ -176,7 +176,7 @@ window.addEventListener('resize', fitCovers);
 
 /** Summary pages that have given both signals, of all summary pages. */
 function readiness(): { ready: number; summaries: number; signals: Signals[] } {
-  const idx = spec.pages.flatMap((p, i) => (p.kind === 'summary' ? [i] : []));
+  const idx = album.pages.flatMap((p, i) => (p.kind === 'summary' ? [i] : []));
   return {
     ready: idx.filter((i) => signals[i].mapIdle > 0 && signals[i].weatherReady > 0).length,
     summaries: idx.length,
@@ -184,43 +184,87 @@ function readiness(): { ready: number; summaries: number; signals: Signals[] } {
   };
 }
 
-/** Distinct landscape-like JPEG photos drawn here, as the store would hand their URLs. */
-async function makePhotos(count: number, width: number, height: number, seed = 0): Promise<PhotoRecord[]> {
-  const out: PhotoRecord[] = [];
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const g = canvas.getContext('2d')!;
-  for (let n = 0; n < count; n++) {
-    const k = seed + n;
-    const hue = (k * 47) % 360;
-    const sky = g.createLinearGradient(0, 0, 0, height);
-    sky.addColorStop(0, `hsl(${hue}, 60%, 70%)`);
-    sky.addColorStop(1, `hsl(${(hue + 40) % 360}, 50%, 90%)`);
-    g.fillStyle = sky;
-    g.fillRect(0, 0, width, height);
-    for (let layer = 0; layer < 3; layer++) {
-      g.fillStyle = `hsl(${(hue + 120 + layer * 20) % 360}, 35%, ${45 - layer * 12}%)`;
-      g.beginPath();
-      g.moveTo(0, height);
-      for (let x = 0; x <= width; x += width / 24) {
-        const y = height * (0.45 + layer * 0.15) - Math.abs(Math.sin((x / width) * (5 + layer) + k)) * height * 0.25;
-        g.lineTo(x, y);
-      }
-      g.lineTo(width, height);
-      g.fill();
+// Drawn in workers, several at once: a landscape with a grain over it, so that each photo has the
+// detail (and the JPEG size) of a real one, and no two are alike.
+const PHOTO_WORKER = `
+let grain = null;
+function grainTile(g) {
+  if (grain) return grain;
+  const c = new OffscreenCanvas(509, 509);
+  const x = c.getContext('2d');
+  const img = x.createImageData(509, 509);
+  for (let i = 0; i < img.data.length; i += 4) {
+    const v = Math.random() * 255;
+    img.data[i] = v; img.data[i + 1] = v * 0.9 + Math.random() * 25; img.data[i + 2] = v * 0.8; img.data[i + 3] = 255;
+  }
+  x.putImageData(img, 0, 0);
+  grain = g.createPattern(c, 'repeat');
+  return grain;
+}
+onmessage = async (e) => {
+  const { k, width, height } = e.data;
+  const canvas = new OffscreenCanvas(width, height);
+  const g = canvas.getContext('2d');
+  const hue = (k * 47) % 360;
+  const sky = g.createLinearGradient(0, 0, 0, height);
+  sky.addColorStop(0, 'hsl(' + hue + ', 60%, 70%)');
+  sky.addColorStop(1, 'hsl(' + ((hue + 40) % 360) + ', 50%, 90%)');
+  g.fillStyle = sky;
+  g.fillRect(0, 0, width, height);
+  for (let layer = 0; layer < 3; layer++) {
+    g.fillStyle = 'hsl(' + ((hue + 120 + layer * 20) % 360) + ', 35%, ' + (45 - layer * 12) + '%)';
+    g.beginPath();
+    g.moveTo(0, height);
+    for (let x = 0; x <= width; x += width / 48) {
+      g.lineTo(x, height * (0.45 + layer * 0.15) - Math.abs(Math.sin((x / width) * (5 + layer) + k)) * height * 0.25);
     }
-    g.fillStyle = 'rgba(255, 255, 255, 0.85)';
-    g.font = `bold ${Math.round(height / 10)}px sans-serif`;
-    g.fillText(`Photo ${k + 1}`, width * 0.05, height * 0.15);
-    const blob = await new Promise<Blob>((res, rej) => canvas.toBlob((b) => (b ? res(b) : rej(new Error('toBlob'))), 'image/jpeg', 0.9));
+    g.lineTo(width, height);
+    g.fill();
+  }
+  g.save();
+  g.globalAlpha = 0.22;
+  g.translate((k * 97) % 509, (k * 61) % 509);
+  g.fillStyle = grainTile(g);
+  g.fillRect(-509, -509, width + 1018, height + 1018);
+  g.restore();
+  g.fillStyle = 'rgba(255, 255, 255, 0.85)';
+  g.font = 'bold ' + Math.round(height / 10) + 'px sans-serif';
+  g.fillText('Photo ' + (k + 1), width * 0.05, height * 0.15);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  postMessage({ k, blob });
+};`;
+
+/** Distinct JPEG photos, as the store would hand their URLs. */
+async function makePhotos(count: number, width: number, height: number, seed = 0): Promise<PhotoRecord[]> {
+  const url = URL.createObjectURL(new Blob([PHOTO_WORKER], { type: 'text/javascript' }));
+  const workers = Array.from({ length: Math.min(count, Math.max(1, Math.min(6, navigator.hardwareConcurrency - 1))) }, () => new Worker(url));
+  const blobs = new Map<number, Blob>();
+  try {
+    let next = 0;
+    await Promise.all(
+      workers.map(async (w) => {
+        while (next < count) {
+          const k = seed + next++;
+          const blob = await new Promise<Blob>((res, rej) => {
+            w.onmessage = (e: MessageEvent<{ blob: Blob }>) => res(e.data.blob);
+            w.onerror = (e) => rej(new Error(e.message));
+            w.postMessage({ k, width, height });
+          });
+          blobs.set(k, blob);
+        }
+      }),
+    );
+  } finally {
+    for (const w of workers) w.terminate();
+    URL.revokeObjectURL(url);
+  }
+  return Array.from({ length: count }, (_, n) => {
+    const k = seed + n;
+    const blob = blobs.get(k)!;
     const id = `photo-${k + 1}`;
     photoUrls.set(id, URL.createObjectURL(blob));
-    out.push({ id, createdAt: new Date(Date.UTC(2026, 6, 5, 8, 0, k)).toISOString(), name: `${id}.jpg`, sizeBytes: blob.size, aiCaption: `Légende ${k + 1}` });
-  }
-  canvas.width = 0;
-  canvas.height = 0;
-  return out;
+    return { id, createdAt: new Date(Date.UTC(2026, 6, 5, 8, 0, k)).toISOString(), name: `${id}.jpg`, sizeBytes: blob.size, aiCaption: `Légende ${k + 1}` };
+  });
 }
 
 function base64Of(bytes: Uint8Array): string {
@@ -242,7 +286,11 @@ interface ExportResult {
 
 const heapNow = (): number => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
 
-async function exportPdf(filename: string, { bytes = true } = {}): Promise<ExportResult> {
+/** The last PDF, held as a print view holds its result until it is saved. */
+let kept: Blob | null = null;
+
+async function exportPdf(filename: string, { bytes = true, keep = false } = {}): Promise<ExportResult> {
+  kept = null;
   const progress: [number, number][] = [];
   const pageMs: number[] = [];
   const heapAtProgress: number[] = [];
@@ -259,10 +307,11 @@ async function exportPdf(filename: string, { bytes = true } = {}): Promise<Expor
         progress.push([done, total]);
         heapAtProgress.push(heapNow());
       },
-      spec.pageCm,
+      album.pageCm,
     );
     heapAtProgress.push(heapNow());
     const totalMs = performance.now() - t0;
+    if (keep) kept = pdf.blob;
     const out: ExportResult = { filename: pdf.filename, size: pdf.blob.size, progress, pageMs, totalMs, heapAtProgress };
     if (bytes) out.base64 = base64Of(new Uint8Array(await pdf.blob.arrayBuffer()));
     return out;
@@ -276,7 +325,7 @@ function coverMargins(): string[] {
   return Array.from(document.querySelectorAll<HTMLElement>('.asp2-a4--cover .albcov-el')).map((e) => e.style.marginTop);
 }
 
-const api = { render, readiness, makePhotos, exportPdf, coverMargins, texts: () => texts };
+const api = { render, readiness, makePhotos, exportPdf, coverMargins, texts: () => texts, keptSize: () => kept?.size ?? 0 };
 declare global {
   interface Window {
     albumPage: typeof api;

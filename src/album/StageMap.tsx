@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import type { Map as MlMap } from 'maplibre-gl';
 import { loadMapLibre } from '../map/mapStyle';
 import type { LonLatPoint } from '../map/tiles';
+import { RASTER_SCALE } from './preparePdf';
 import { addEndpointMarker, addTrackLayers, STAGE_MAP_PADDING_PX, stageMapBounds, stageMapStyle } from './summaryMap';
 
 export interface StageMapProps {
@@ -48,6 +49,8 @@ export function StageMap({ points, onIdle }: StageMapProps) {
           interactive: false,
           attributionControl: false,
           canvasContextAttributes: { preserveDrawingBuffer: true },
+          // Drawn at least at the print scale, so the line stays sharp in the PDF.
+          pixelRatio: Math.max(window.devicePixelRatio || 1, RASTER_SCALE),
         });
         map = m;
         if (typeof ResizeObserver !== 'undefined') {

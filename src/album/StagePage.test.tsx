@@ -141,7 +141,12 @@ describe('StagePage', () => {
     expect(onWeatherReady).toHaveBeenCalledTimes(1);
 
     const [map] = h.FakeMap.all;
-    expect(map.options).toMatchObject({ interactive: false, attributionControl: false, canvasContextAttributes: { preserveDrawingBuffer: true } });
+    expect(map.options).toMatchObject({
+      interactive: false,
+      attributionControl: false,
+      canvasContextAttributes: { preserveDrawingBuffer: true },
+      pixelRatio: 1.7,
+    });
     expect((map.sources.get('track') as { data: { geometry: { coordinates: unknown[] } }; lineMetrics: boolean }).data.geometry.coordinates).toEqual([
       [0.01, 42.9],
       [0.01, 42.91],
@@ -217,6 +222,19 @@ describe('StagePage', () => {
     await settle();
     expect(texts('.asp2-wx__value')).toEqual(['🌡 1°C', '🌡 2°C']);
     expect(onWeatherReady).toHaveBeenCalledTimes(1);
+  });
+
+  it('forgets the weather when the track itself changes, until the new answer', async () => {
+    let answer!: (w: DayWeather) => void;
+    const { rerender, texts } = await mount({ track: stage() });
+    expect(texts('.asp2-wx__value')).toEqual(['☀️ 9°C', '☁️ 19°C']);
+    h.getDayWeather.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    rerender(<StagePage voyageName="Pyrénées 2026" track={stage({ gpxData: KML })} />);
+    await settle();
+    expect(texts('.asp2-wx__value')).toEqual(['🌡 —', '🌡 —']);
+    answer({ tempMin: 3, tempMax: 4 });
+    await settle();
+    expect(texts('.asp2-wx__value')).toEqual(['🌡 3°C', '🌡 4°C']);
   });
 
   it('rebuilds the map when the points change and removes it when the page goes', async () => {

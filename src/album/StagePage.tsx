@@ -146,7 +146,7 @@ export function StagePage({
     report();
   };
 
-  const [weather, setWeather] = useState<{ key: string; value: DayWeather | null } | null>(null);
+  const [weather, setWeather] = useState<{ key: string; points: readonly TrackPoint[]; value: DayWeather | null } | null>(null);
   const onWeatherReadyRef = useRef(onWeatherReady);
   useEffect(() => {
     onWeatherReadyRef.current = onWeatherReady;
@@ -172,7 +172,7 @@ export function StagePage({
     )
       .then(
         (w) => {
-          if (!ctrl.signal.aborted) setWeather({ key, value: w });
+          if (!ctrl.signal.aborted) setWeather({ key, points, value: w });
         },
         () => {},
       )
@@ -182,7 +182,8 @@ export function StagePage({
       });
     return () => ctrl.abort();
   }, [track.id, track.date, track.departureTime, track.arrivalTime, points]);
-  const shownWeather = weather?.key === weatherKey ? weather.value : null;
+  // Forgotten as soon as its inputs change, before the new answer comes.
+  const shownWeather = weather?.key === weatherKey && weather.points === points ? weather.value : null;
   const [departureRow, arrivalRow] = weatherRows(shownWeather, parts);
 
   const { pageRef, frameRef } = useFitFrame();

@@ -96,7 +96,7 @@ describe('preparePdf', () => {
     const names = doc.calls.map((c) => c[0]);
     expect(names).toEqual(['addImage', 'addPage', 'addImage', 'addPage', 'addImage', 'output']);
     for (const [name, args] of doc.calls) {
-      if (name === 'addPage') expect(args).toEqual([[w, hgt], orientation]);
+      if (name === 'addPage') expect(args).toEqual([]);
       if (name === 'addImage') {
         expect(args[0]).toBeInstanceOf(Uint8Array);
         expect(args.slice(1, 6)).toEqual(['JPEG', 0, 0, w, hgt]);

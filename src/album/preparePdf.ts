@@ -168,7 +168,6 @@ export async function preparePdf(
           scale: RASTER_SCALE,
           useCORS: true,
           backgroundColor: RASTER_BACKGROUND,
-          logging: false,
           ignoreElements: otherPagesFilter(page),
           // Full layout size whatever the screen does to the page (narrow windows scale it down).
           onclone: (_doc, clone) => forceLayoutSize(clone, forced),
@@ -177,8 +176,8 @@ export async function preparePdf(
     // The raster is done with; free its pixels now rather than at the next collection.
     canvas.width = 0;
     canvas.height = 0;
-    if (i > 0) doc.addPage([cm.w, cm.h], cm.w >= cm.h ? 'landscape' : 'portrait');
-    doc.addImage(jpeg, 'JPEG', 0, 0, cm.w, cm.h, `page-${i + 1}`, 'NONE');
+    if (i > 0) doc.addPage();
+    doc.addImage(jpeg, 'JPEG', 0, 0, cm.w, cm.h);
     onProgress?.(i + 1, total);
   }
   return { blob: doc.output('blob'), filename };
