@@ -20,7 +20,7 @@ export class NoDigestError extends Error {
 export async function hashPhotoFile(file: Blob): Promise<string> {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) throw new NoDigestError();
-  const digest = new Uint8Array(await subtle.digest('SHA-256', await file.arrayBuffer()));
+  const digest = new Uint8Array(await subtle.digest('SHA-256', new Uint8Array(await file.arrayBuffer())));
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
