@@ -227,6 +227,13 @@ export function AlbumHubPage({ initialTrack, onBack }: AlbumHubPageProps) {
     setScrollTarget(null);
   }, [scrollTarget, folders, subView]);
 
+  // A drag-marking ends wherever the button is released.
+  useEffect(() => {
+    const end = () => setMarks(endSweep);
+    window.addEventListener('mouseup', end);
+    return () => window.removeEventListener('mouseup', end);
+  }, []);
+
   // Caption typed just before the lightbox or the screen closes is still stored.
   useEffect(() => () => captionTimers.flushAll(), [captionTimers]);
 
@@ -734,7 +741,7 @@ export function AlbumHubPage({ initialTrack, onBack }: AlbumHubPageProps) {
       ) : folders.length === 0 ? (
         <p className="albhub__state">Aucun orvel avec des tracés. Enregistrez d'abord des étapes.</p>
       ) : (
-        <div className="albhub__folders" onMouseUp={() => setMarks(endSweep)} onMouseLeave={() => setMarks(endSweep)}>
+        <div className="albhub__folders">
           {folders.map((folder) => {
             const withPhotos = folder.tracks.filter((t) => folder.photos.some((p) => p.trackId === t.id));
             const allGridsFolded = withPhotos.every((t) => folded.has(stageKey(folder.id, t.id)));
