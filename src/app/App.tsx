@@ -45,8 +45,10 @@ import { RecordScreen } from './RecordScreen';
 import { VoyagesPage } from './VoyagesPage';
 import { UploadScreen } from './UploadScreen';
 import { ChoiceScreen, HowItWorksScreen, SplashScreen } from './onboarding';
-import { AlbumHubPage } from './placeholders/screens';
 import { InstallPrompt, UpdatePrompt } from './InstallPrompt';
+import { COVER_STAND_INS } from './placeholders/covers';
+import { AlbumHubPage } from '../album/AlbumHubPage';
+import { CoverPartsContext } from '../album/coverParts';
 import './App.css';
 
 const DEMO_FAILED = "La rando d'exemple n'a pas pu être chargée. Vérifiez votre connexion et réessayez.";
@@ -563,10 +565,9 @@ export function App() {
       break;
     case 'album':
       screen = (
-        <AlbumHubPage
-          initialTrack={shell.initialTrack}
-          onBack={dispatchOn({ type: 'albumBack' })}
-        />
+        <CoverPartsContext.Provider value={COVER_STAND_INS}>
+          <AlbumHubPage initialTrack={shell.initialTrack} onBack={dispatchOn({ type: 'albumBack' })} />
+        </CoverPartsContext.Provider>
       );
       break;
   }

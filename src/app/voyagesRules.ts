@@ -34,10 +34,8 @@ export function folderCountsText(v: Pick<VoyageSummary, 'trackCount' | 'filmCoun
   return `${plural(v.trackCount, 'tracé')} · ${plural(v.filmCount, 'film')}`;
 }
 
-/** Newest first by creation time (text comparison); the input is not changed. */
-export function sortVoyagesNewestFirst<T extends Pick<VoyageSummary, 'createdAt'>>(list: readonly T[]): T[] {
-  return [...list].sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
-}
+// The folders page and the album hub list folders in the same order.
+export { sortVoyagesNewestFirst } from '../storage/db';
 
 export const DEFAULT_NEW_FOLDER_NAME = 'Nouveau orvel';
 

@@ -802,3 +802,8 @@ export function sortTracksByDate(tracks: readonly TrackRecord[]): TrackRecord[] 
   const key = (t: TrackRecord) => t.date || t.addedAt;
   return [...tracks].sort((a, b) => key(a).localeCompare(key(b)));
 }
+
+/** Folders newest first by creation time (text comparison); the input is not changed. */
+export function sortVoyagesNewestFirst<T extends { createdAt: string }>(list: readonly T[]): T[] {
+  return [...list].sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
+}

@@ -2,8 +2,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { HeaderBackContext, useHeaderBackButton } from './useHeaderBackButton';
-import type { HeaderBackAction } from './types';
+import { HeaderBackContext, useHeaderBackButton, type HeaderBackAction } from './useHeaderBackButton';
 
 function Screen({ label, onClick, enabled }: { label: string; onClick: () => void; enabled?: boolean }) {
   useHeaderBackButton(label, onClick, enabled);
