@@ -5,6 +5,8 @@ import { getFilmBlob, getPhotoBlob, markFilmSeen, sortTracksByDate } from '../st
 import { summarizeVoyage } from '../storage/voyageSummary';
 import { saveFile } from '../storage/saveFile';
 import type { AlbumPage, FilmRecord, PhotoRecord, TrackRecord, Voyage } from '../storage/types';
+
+type PhotoWithUrl = PhotoRecord & { url: string };
 import { DownloadIcon, MusicNoteIcon } from '../ui/icons';
 import { AlbumViewerShell } from './AlbumViewerShell';
 import { addSoundtrackFilm, deleteFolderItems, deleteStagePhotos, saveStageAlbum, storedFolder } from './folderActions';
@@ -29,7 +31,11 @@ import {
   unfoldedByDefault,
   type SoundtrackChoice,
 } from './folderViewRules';
-import { AlbumPageEditor, FreePage, StagePage, TrackAlbumPrintView, normalizeAlbumPages, resolvePageBoxes, type PhotoWithUrl } from './placeholders/album';
+import { AlbumPageEditor } from '../album/AlbumPageEditor';
+import { FreePage } from '../album/FreePage';
+import { normalizeAlbumPages, resolvePageBoxes } from '../album/pageModel';
+import { StagePage } from '../album/StagePage';
+import { TrackAlbumPrintView } from '../album/TrackAlbumPrintView';
 import { useHeaderBackButton } from './useHeaderBackButton';
 import type { FolderViewProps } from './VoyagesPage';
 import { folderCountsText, formatDateShort, formatFileSize } from './voyagesRules';
