@@ -19,6 +19,17 @@ after(async () => {
 const trackPoints = () =>
   [...readTrackFixture(GPX).matchAll(/<trkpt[^>]*lat="([-\d.]+)"[^>]*lon="([-\d.]+)"/g)].map((m) => ({ lat: +m[1], lon: +m[2] }));
 
+// The guided tour is off, as for a walker who closed it; these walks are the 2D map's.
+const GUIDE_OFF = { localStorage: { 'orvel.animGuide': 'off' } };
+
+/** The 2D+ view is the first view where WebGL 2 works: switch to the 2D map, whose signs these are. */
+async function to2dMap(page) {
+  if (await page.locator('.perso-live').count()) {
+    await page.getByRole('button', { name: "Afficher la fenêtre d'animation simple (carte 2D)" }).dispatchEvent('click');
+    await page.locator('.perso-live').waitFor({ state: 'detached' });
+  }
+}
+
 async function storedStage(page) {
   const rows = await idbGetAll(page, 'orvel-voyages', 'voyages');
   return rows.flatMap((r) => r.value.tracks ?? [])[0] ?? null;
@@ -33,6 +44,7 @@ async function toAnimate(page, device) {
   await page.waitForFunction(() => document.querySelector('[aria-label="Lieu de départ"]')?.value === 'L’Écot');
   await page.getByRole('button', { name: /Lancer l'animation/ }).click();
   await page.locator('.pwiz-card').waitFor();
+  await to2dMap(page);
   await page.locator('.track-map canvas.maplibregl-canvas').waitFor();
   // the places arrive after the map
   await page.locator('.pwiz-card .pwiz-item__name', { hasText: 'Le Villard' }).waitFor({ timeout: 30000 });
@@ -44,7 +56,7 @@ const previewSign = (page, text) => page.locator('.loc-sign--preview', { hasText
 
 for (const device of ['desktop', 'phone']) {
   test(`the card and the map signs of film-10km (${device})`, { timeout: 180_000 }, async () => {
-    const { page, close, errors } = await openPage(app, { device });
+    const { page, close, errors } = await openPage(app, { device, seed: GUIDE_OFF });
     try {
       app.fixtures.resetRoutes();
       await toAnimate(page, device);
@@ -109,7 +121,7 @@ for (const device of ['desktop', 'phone']) {
 }
 
 test('own panels: typed, dragged onto the map, snapped to the track and saved; a markup name stays text', { timeout: 180_000 }, async () => {
-  const { page, close, errors } = await openPage(app);
+  const { page, close, errors } = await openPage(app, { seed: GUIDE_OFF });
   try {
     app.fixtures.resetRoutes();
     await toAnimate(page, 'desktop');
@@ -179,7 +191,7 @@ test('own panels: typed, dragged onto the map, snapped to the track and saved; a
 });
 
 test('under the clock: ticked places pop up and go; after the end the kept places and the own panel stand', { timeout: 240_000 }, async () => {
-  const { page, close, errors } = await openPage(app);
+  const { page, close, errors } = await openPage(app, { seed: GUIDE_OFF });
   try {
     app.fixtures.resetRoutes();
     await page.clock.install();
@@ -235,7 +247,7 @@ test('under the clock: ticked places pop up and go; after the end the kept place
 });
 
 test('a GPX whose <name> carries markup: the title page and the card show it as text', { timeout: 120_000 }, async () => {
-  const { page, close, errors } = await openPage(app);
+  const { page, close, errors } = await openPage(app, { seed: GUIDE_OFF });
   try {
     app.fixtures.resetRoutes();
     const gpx = readTrackFixture(GPX).replaceAll('<name>Boucle des Crêts</name>', '<name>&lt;img src=x onerror="window.__xss=1"&gt;Crêts</name>');
@@ -250,6 +262,7 @@ test('a GPX whose <name> carries markup: the title page and the card show it as 
     assert.equal(await page.locator('img[src="x"]').count(), 0);
     await page.getByRole('button', { name: /Lancer l'animation/ }).click();
     await page.locator('.pwiz-card').waitFor();
+    await to2dMap(page);
     await page.locator('.loc-sign--endpoint').first().waitFor();
     assert.equal(await page.locator('img[src="x"]').count(), 0);
     assert.equal(await page.evaluate(() => window.__xss), undefined);
@@ -260,7 +273,7 @@ test('a GPX whose <name> carries markup: the title page and the card show it as 
 });
 
 test('a restored folder whose end names and own panel carry markup: text on the signs and in the card', { timeout: 120_000 }, async () => {
-  const { page, close, errors } = await openPage(app);
+  const { page, close, errors } = await openPage(app, { seed: GUIDE_OFF });
   try {
     app.fixtures.resetRoutes();
     // an image built from a name would ask for "x"

@@ -117,7 +117,7 @@ for (const device of ['desktop', 'phone']) {
     }
     assert.ok(insideWindow(tour.box, width));
     await snap(page, `tour-panels-${device}`);
-    await page.locator('.pwiz-card').getByRole('button', { name: 'Terminer', exact: true }).click();
+    await page.locator('.pwiz-card').getByRole('button', { name: /^Terminer/ }).click();
 
     // --- characters: pointing down at the walkers ----------------------------------------------
     tour = await tourAt(page, 'characters');
@@ -176,7 +176,7 @@ for (const device of ['desktop', 'phone']) {
     assert.equal(tour.button, null);
     assert.equal(tour.text, 'Cliquez sur « Terminer » en bas de la fenêtre des panneaux pour poursuivre.');
     await snap(page, `tour-blocked-${device}`);
-    await page.locator('.pwiz-card').getByRole('button', { name: 'Terminer', exact: true }).click();
+    await page.locator('.pwiz-card').getByRole('button', { name: /^Terminer/ }).click();
     tour = await tourAt(page, 'characters');
     assert.equal(tour.button, 'Suivant →');
     await tourButton(page).click();
