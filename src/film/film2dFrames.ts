@@ -97,7 +97,7 @@ export function layOnBackground(canvas: HTMLCanvasElement | OffscreenCanvas): vo
   ctx.restore();
 }
 
-/** Draws planned frames on one surface; keeps its sign pictures, the mosaic and the shared map picture. */
+/** Draws planned frames; keeps its sign pictures, the mosaic and the shared map picture. */
 export class FramePainter {
   private readonly signCache = new Map<string, SignpostSprite>();
   private mosaic: ImageBitmap | null = null;
@@ -105,7 +105,7 @@ export class FramePainter {
   private worldCache: { z: number; xy: Float64Array } | null = null;
 
   constructor(
-    readonly ctx: FilmSurface,
+    private ctx: FilmSurface,
     private readonly scene: FilmScene,
   ) {}
 
@@ -115,7 +115,9 @@ export class FramePainter {
     this.mosaic = mosaic ? await createImageBitmap(mosaic) : null;
   }
 
-  paint(spec: FrameSpec): void {
+  /** Draws a frame, on another surface of the same size when given. */
+  paint(spec: FrameSpec, surface: FilmSurface = this.ctx): void {
+    this.ctx = surface;
     for (const step of spec.steps) this.step(step);
   }
 

@@ -9,7 +9,8 @@ import type { FilmSurface } from './overlays';
 export const FRAME_PAINT_FAILED_MESSAGE = "Une image du film n'a pas pu être dessinée : le film n'a pas pu être terminé.";
 
 export type PainterRequest =
-  | { type: 'scene'; scene: FilmScene; port: MessagePort }
+  /** `canvases`: how many frame surfaces the painter draws on in turn. */
+  | { type: 'scene'; scene: FilmScene; port: MessagePort; canvases: number }
   | { type: 'mosaic'; pixels: PixelImage | null }
   | { type: 'frame'; spec: FrameSpec };
 
@@ -119,6 +120,9 @@ export function messageFor(p: Painter, spec: FrameSpec): { spec: FrameSpec; tran
   return { spec: { ...spec, steps }, transfer };
 }
 
+/** Frames each painter may have in hand (queued, painted or waiting for the encoder). */
+const FRAMES_IN_HAND_PER_PAINTER = 6;
+
 /** How long the workers may take to start before the page does the work itself. */
 export const WORKER_START_MS = 15_000;
 
@@ -222,7 +226,8 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
           };
         }),
       );
-      worker.postMessage({ type: 'scene', scene: o.scene, port: channel.port1 } satisfies PainterRequest, [channel.port1]);
+      // a frame in hand holds its canvas until it is encoded: one more than those, and the repeated one
+      worker.postMessage({ type: 'scene', scene: o.scene, port: channel.port1, canvases: FRAMES_IN_HAND_PER_PAINTER + 2 } satisfies PainterRequest, [channel.port1]);
     }
     enc.postMessage({ type: 'start', choice: o.choice, options: o.encoder, ports } satisfies EncoderRequest, ports);
     // a worker that never answers leaves the film to the page
@@ -242,7 +247,7 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
   }
   const enc = encoderWorker;
   // frames queued and not yet encoded: enough to keep every worker busy while the page renders a map picture
-  const window = o.painters * 6;
+  const window = o.painters * FRAMES_IN_HAND_PER_PAINTER;
   let posted = 0;
   let painted = 0;
   const untilEncoded = (): Promise<void> =>
