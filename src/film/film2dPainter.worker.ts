@@ -57,7 +57,7 @@ self.onmessage = (e: MessageEvent<PainterRequest>) => {
         painter = new FramePainter(canvases[0].ctx, m.scene);
         encoder = m.port;
         reply({ type: 'ready' });
-      } else if (m.type === 'mosaic') await painter!.setMosaic(m.pixels ? toImageData(m.pixels) : null);
+      } else if (m.type === 'mosaic') painter!.setMosaic(m.pixels ? toImageData(m.pixels) : null);
       else if (m.type === 'frame') paint(m.spec);
     })
     .catch((err: unknown) => reply({ type: 'error', message: err instanceof Error ? err.message : String(err) }));

@@ -72,9 +72,9 @@ export function createPagePipeline(ctx: FilmSurface, scene: FilmScene, enc: Film
     get maxQp() {
       return enc.maxQp;
     },
-    setMosaic(canvas) {
+    async setMosaic(canvas) {
       layOnBackground(canvas);
-      return painter.setMosaic(canvas);
+      painter.setMosaic(canvas);
     },
     async push(spec, repeat) {
       const t = performance.now();
