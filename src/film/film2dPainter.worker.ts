@@ -1,7 +1,7 @@
 // A 2D film painter in its own thread: draws planned frames on OffscreenCanvases kept on the CPU
 // and sends each frame straight to the encoder.
 import { FramePainter, toImageData, type FrameSpec } from './film2dFrames';
-import type { PaintedFrame, PainterReply, PainterRequest } from './film2dPipeline';
+import { createPaintQueue, type PaintedFrame, type PainterReply, type PainterRequest } from './film2dPipeline';
 import type { FramePixels } from './encoder';
 
 let painter: FramePainter | null = null;
@@ -45,8 +45,13 @@ function paint(spec: FrameSpec): void {
   reply({ type: 'painted', frame: spec.frame, paintMs: t1 - t0, readMs: t2 - t1 });
 }
 
+// Frames are planned well ahead of the encoder (the page may be busy rendering a map picture for a
+// while); they are painted only a few frames ahead of it, which bounds the pixels in hand.
+let frames: ReturnType<typeof createPaintQueue> | null = null;
+
 // messages are handled one after another, in the order they come
 let chain: Promise<void> = Promise.resolve();
+const fail = (err: unknown) => reply({ type: 'error', message: err instanceof Error ? err.message : String(err) });
 
 self.onmessage = (e: MessageEvent<PainterRequest>) => {
   const m = e.data;
@@ -55,10 +60,14 @@ self.onmessage = (e: MessageEvent<PainterRequest>) => {
       if (m.type === 'scene') {
         canvases = Array.from({ length: Math.max(1, m.canvases) }, () => surface(m.scene.W, m.scene.H));
         painter = new FramePainter(canvases[0].ctx, m.scene);
+        frames = createPaintQueue(m.ahead, paint);
         encoder = m.port;
+        encoder.onmessage = (ev: MessageEvent<{ type: 'encoded'; count: number }>) => {
+          chain = chain.then(() => frames!.encoded(ev.data.count)).catch(fail);
+        };
         reply({ type: 'ready' });
       } else if (m.type === 'mosaic') painter!.setMosaic(m.pixels ? toImageData(m.pixels) : null);
-      else if (m.type === 'frame') paint(m.spec);
+      else if (m.type === 'frame') frames!.add(m.spec);
     })
-    .catch((err: unknown) => reply({ type: 'error', message: err instanceof Error ? err.message : String(err) }));
+    .catch(fail);
 };
