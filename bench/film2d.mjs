@@ -49,10 +49,12 @@ async function filmPackets(bytes) {
  * Encode-only time of `frames` frames in the page, with the film's encoder settings.
  * source "plain": a canvas filled with one colour; "map": a grid of labelled squares (as the fixture
  * tiles) panned by a fraction of a pixel per frame; "film": the film's own frames, decoded to memory
- * as I420 before the clock starts. Every canvas is a CPU one, so that the figure is the encoder's.
+ * as I420 before the clock starts. Every canvas is a CPU one, and the page is in the quiet mode a film
+ * renders in (its animations would keep the software GPU busy), so that the figure is the encoder's.
  */
 function encodeOnly(page, W, H, source, film) {
   return page.evaluate(async ([W, H, frames, source, film]) => {
+    document.documentElement.classList.add('orvel-film-rendering');
     const config = { codec: 'avc1.4d0029', width: W, height: H, framerate: 30, latencyMode: 'quality', avc: { format: 'avc' } };
     const q = { ...config, bitrateMode: 'quantizer' };
     const chosen = (await VideoEncoder.isConfigSupported(q)).supported ? q : { ...config, bitrate: 10_000_000, bitrateMode: 'variable' };
@@ -122,6 +124,7 @@ function encodeOnly(page, W, H, source, film) {
     }
     await encoder.flush();
     encoder.close();
+    document.documentElement.classList.remove('orvel-film-rendering');
     if (failure) throw failure;
     return (performance.now() - t) / 1000;
   }, [W, H, FRAMES, source, film]);

@@ -134,16 +134,20 @@ test('a stored 10 km hike makes its 2D film with the real encoder; a cancelled o
       page.evaluate(() => {
         const moving = (e) => getComputedStyle(e).animationName !== 'none' && getComputedStyle(e).animationPlayState === 'running';
         const all = [...document.querySelectorAll('body *')].filter((e) => getComputedStyle(e).animationName !== 'none');
+        const bar = document.querySelector('.viewer__film-fill');
         return {
           rendering: document.documentElement.classList.contains('orvel-film-rendering'),
           animated: all.length,
           movingOutsideProgress: all.filter((e) => moving(e) && !e.closest('.viewer__film-modal, .film-dock')).length,
+          // the bar is updated at every frame: it jumps rather than glides
+          barGlides: bar ? getComputedStyle(bar).transitionDuration !== '0s' : null,
         };
       });
     const during = await quiet();
     assert.equal(during.rendering, true, 'the page is in its quiet mode while the film renders');
     assert.ok(during.animated > 0, 'the animate screen has animations to pause');
     assert.equal(during.movingOutsideProgress, 0, 'nothing outside the progress display keeps moving');
+    assert.equal(during.barGlides, false, 'the progress bar does not glide while the film renders');
 
     // followed from the folders page: the dock reports it, and the open list counts it without a remount
     await page.getByRole('button', { name: 'Mes orvels' }).first().click();

@@ -15,7 +15,11 @@ self.onmessage = async (e: MessageEvent<EncoderRequest>) => {
       if (typeof VideoEncoder === 'undefined' || typeof VideoFrame === 'undefined') throw new Error('no video encoder in workers');
       const enc = await createWebCodecsEncoder(null, m.choice, m.options);
       encoding = createInOrderEncoding(enc, {
-        encoded: (count) => reply({ type: 'encoded', count }),
+        encoded: (count) => {
+          reply({ type: 'encoded', count });
+          // the painters paint only a few frames ahead of the encoder
+          for (const port of m.ports) port.postMessage({ type: 'encoded', count });
+        },
         done: (film) =>
           void film.arrayBuffer().then(
             (buffer) => reply({ type: 'done', buffer, maxQp: enc.maxQp, handOverMs: enc.timings.handOverMs, queueWaitMs: enc.timings.queueWaitMs }, [buffer]),

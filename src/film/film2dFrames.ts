@@ -97,25 +97,27 @@ export function layOnBackground(canvas: HTMLCanvasElement | OffscreenCanvas): vo
   ctx.restore();
 }
 
-/** Draws planned frames on one surface; keeps its sign pictures, the mosaic and the shared map picture. */
+/** Draws planned frames; keeps its sign pictures, the mosaic and the shared map picture. */
 export class FramePainter {
   private readonly signCache = new Map<string, SignpostSprite>();
-  private mosaic: ImageBitmap | null = null;
+  private mosaic: ImageData | null = null;
   private shared: { id: number; img: ImageData } | null = null;
   private worldCache: { z: number; xy: Float64Array } | null = null;
 
   constructor(
-    readonly ctx: FilmSurface,
+    private ctx: FilmSurface,
     private readonly scene: FilmScene,
   ) {}
 
-  /** The mosaic (laid on the background, see `layOnBackground`) as a still picture: drawing a canvas would copy all of it each time. */
-  async setMosaic(mosaic: ImageData | HTMLCanvasElement | OffscreenCanvas | null): Promise<void> {
-    this.mosaic?.close();
-    this.mosaic = mosaic ? await createImageBitmap(mosaic) : null;
+  /** The mosaic, laid on the background (see `layOnBackground`), as pixels. */
+  setMosaic(mosaic: ImageData | HTMLCanvasElement | OffscreenCanvas | null): void {
+    if (!mosaic || mosaic instanceof ImageData) this.mosaic = mosaic;
+    else this.mosaic = context2d(mosaic).getImageData(0, 0, mosaic.width, mosaic.height);
   }
 
-  paint(spec: FrameSpec): void {
+  /** Draws a frame, on another surface of the same size when given. */
+  paint(spec: FrameSpec, surface: FilmSurface = this.ctx): void {
+    this.ctx = surface;
     for (const step of spec.steps) this.step(step);
   }
 
@@ -133,15 +135,12 @@ export class FramePainter {
           ctx.fillRect(0, 0, W, H);
         }
         if (!m) return;
-        // a whole-pixel crop without smoothing: a copy, not a resampling
-        ctx.imageSmoothingEnabled = false;
+        // a whole-pixel crop of opaque pixels: put in place, not drawn (the same pixels, without blending)
         try {
-          ctx.drawImage(m, s.sx, s.sy, W, H, 0, 0, W, H);
+          ctx.putImageData(m, -s.sx, -s.sy, s.sx, s.sy, W, H);
         } catch {
           // background colour stays
         }
-        ctx.imageSmoothingEnabled = true;
-        ctx.imageSmoothingQuality = 'high';
         return;
       }
       case 'trail': {

@@ -5,6 +5,8 @@ import {
   FRAME_PAINT_FAILED_MESSAGE,
   messageFor,
   painterCount,
+  createPaintQueue,
+  PLANNED_AHEAD,
   WORKER_START_MS,
   type EncoderReply,
   type EncoderRequest,
@@ -51,6 +53,19 @@ describe('map pictures to a painter', () => {
     expect(once.transfer).toEqual([flight.pixels!.data.buffer]);
     // the planned frame itself is left as it was
     expect((spec(2, hold).steps[0] as { picture: MapPicture }).picture.pixels).not.toBeNull();
+  });
+});
+
+describe('createPaintQueue', () => {
+  it('paints each frame once the encoder is within reach of it, in order', () => {
+    const painted: number[] = [];
+    const q = createPaintQueue(3, (s) => painted.push(s.frame));
+    for (const f of [0, 2, 4, 6, 8]) q.add(spec(f));
+    expect(painted).toEqual([0, 2]);
+    q.encoded(2);
+    expect(painted).toEqual([0, 2, 4]);
+    q.encoded(9);
+    expect(painted).toEqual([0, 2, 4, 6, 8]);
   });
 });
 
@@ -182,23 +197,22 @@ describe('createWorkerPipeline', () => {
     expect(w.made.every((m) => m.terminated) && w.encoder.terminated).toBe(true);
   });
 
-  it('keeps no more frames in hand than its window', async () => {
+  it('plans no more than its window of frames ahead of the encoder', async () => {
     vi.stubGlobal('OffscreenCanvas', class {});
     vi.stubGlobal('Worker', FakeWorker);
     let hold = true;
     const w = fakeWorkers({ holdEncoded: () => hold });
     const p = (await createWorkerPipeline({ scene, choice, encoder: options, painters: 1, makePainter: w.makePainter, makeEncoder: w.makeEncoder, onEncoded: vi.fn() }))!;
-    // one painter: a window of 6 frames
-    for (let f = 0; f < 5; f++) await p.push(spec(f), false);
-    let sixth = false;
-    const pushed = p.push(spec(5), false).then(() => {
-      sixth = true;
+    for (let f = 0; f < PLANNED_AHEAD - 1; f++) await p.push(spec(f), f > 0);
+    let last = false;
+    const pushed = p.push(spec(PLANNED_AHEAD - 1), true).then(() => {
+      last = true;
     });
     await new Promise((r) => setTimeout(r, 20));
-    expect(sixth).toBe(false);
+    expect(last).toBe(false);
     hold = false;
     await pushed;
-    expect(sixth).toBe(true);
+    expect(last).toBe(true);
     p.close();
   });
 

@@ -9,7 +9,11 @@ import type { FilmSurface } from './overlays';
 export const FRAME_PAINT_FAILED_MESSAGE = "Une image du film n'a pas pu être dessinée : le film n'a pas pu être terminé.";
 
 export type PainterRequest =
-  | { type: 'scene'; scene: FilmScene; port: MessagePort }
+  /**
+   * `port`: the channel to the encoder, which says how many frames it has encoded; `ahead`: how far
+   * ahead of that a frame may be painted; `canvases`: how many frame surfaces the painter draws on in turn.
+   */
+  | { type: 'scene'; scene: FilmScene; port: MessagePort; ahead: number; canvases: number }
   | { type: 'mosaic'; pixels: PixelImage | null }
   | { type: 'frame'; spec: FrameSpec };
 
@@ -71,9 +75,9 @@ export function createPagePipeline(ctx: FilmSurface, scene: FilmScene, enc: Film
     get maxQp() {
       return enc.maxQp;
     },
-    setMosaic(canvas) {
+    async setMosaic(canvas) {
       layOnBackground(canvas);
-      return painter.setMosaic(canvas);
+      painter.setMosaic(canvas);
     },
     async push(spec, repeat) {
       const t = performance.now();
@@ -119,6 +123,12 @@ export function messageFor(p: Painter, spec: FrameSpec): { spec: FrameSpec; tran
   return { spec: { ...spec, steps }, transfer };
 }
 
+/** Painted frames each painter may have waiting for the encoder. */
+const FRAMES_IN_HAND_PER_PAINTER = 6;
+
+/** Frames the page may plan ahead of the encoder (a plan is small; pictures travel with it only in the overview). */
+export const PLANNED_AHEAD = 120;
+
 /** How long the workers may take to start before the page does the work itself. */
 export const WORKER_START_MS = 15_000;
 
@@ -159,6 +169,7 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
     encoderWorker?.terminate();
   };
 
+  const paintAhead = o.painters * FRAMES_IN_HAND_PER_PAINTER;
   try {
     const ready: Promise<void>[] = [];
     encoderWorker = o.makeEncoder();
@@ -222,7 +233,11 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
           };
         }),
       );
-      worker.postMessage({ type: 'scene', scene: o.scene, port: channel.port1 } satisfies PainterRequest, [channel.port1]);
+      // a painted frame holds its canvas until it is encoded: one more than those, and the repeated one
+      worker.postMessage(
+        { type: 'scene', scene: o.scene, port: channel.port1, ahead: paintAhead, canvases: FRAMES_IN_HAND_PER_PAINTER + 2 } satisfies PainterRequest,
+        [channel.port1],
+      );
     }
     enc.postMessage({ type: 'start', choice: o.choice, options: o.encoder, ports } satisfies EncoderRequest, ports);
     // a worker that never answers leaves the film to the page
@@ -241,8 +256,8 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
     return null;
   }
   const enc = encoderWorker;
-  // frames queued and not yet encoded: enough to keep every worker busy while the page renders a map picture
-  const window = o.painters * 6;
+  // planned frames not yet encoded: enough for the workers to go on while the page renders a map picture
+  const window = PLANNED_AHEAD;
   let posted = 0;
   let painted = 0;
   const untilEncoded = (): Promise<void> =>
@@ -359,6 +374,29 @@ export function createInOrderEncoding(
     finish(frames: number): void {
       total = frames;
       void pump();
+    },
+  };
+}
+
+/**
+ * A painter's frames in film order: each is painted once the encoder has come within `ahead`
+ * frames of it, so that a painter never holds more pixels than that however far the plan runs.
+ */
+export function createPaintQueue(ahead: number, paint: (spec: FrameSpec) => void) {
+  const queue: FrameSpec[] = [];
+  let encoded = 0;
+  const due = () => {
+    while (queue.length > 0 && queue[0].frame - encoded < ahead) paint(queue.shift()!);
+  };
+  return {
+    add(spec: FrameSpec): void {
+      queue.push(spec);
+      due();
+    },
+    /** The encoder has encoded `count` frames. */
+    encoded(count: number): void {
+      encoded = count;
+      due();
     },
   };
 }
