@@ -1,7 +1,8 @@
 // The summary page that opens every stage's album: a dark band with the folder, date, title and
 // editorial text, and beside it the map, the altitude profile, the figures and the day's weather.
 // The print views wait for its two readiness signals before they capture it.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ClipboardEvent } from 'react';
+import { useFitFrame } from './fitFrame';
+import { useEffect, useMemo, useRef, useState, type ClipboardEvent } from 'react';
 import type { TrackRecord } from '../storage/types';
 import type { TrackPoint } from '../tracks/types';
 import { parseTrackText } from '../tracks/parseTrack';
@@ -57,34 +58,6 @@ function insertPlainText(text: string): void {
   range.collapse(true);
   sel.removeAllRanges();
   sel.addRange(range);
-}
-
-/**
- * Keeps the page's content at the album's full layout size and scales it down as a whole when the
- * page is shown smaller (narrow windows, thumbnails): the map then always draws at print size, and
- * the rasteriser, which forces the page to its full size, clears the scale on its copy.
- */
-function useFitFrame() {
-  const pageRef = useRef<HTMLDivElement>(null);
-  const frameRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const p = pageRef.current;
-    const f = frameRef.current;
-    if (!p || !f) return;
-    const fit = () => {
-      const w = f.offsetWidth;
-      const h = f.offsetHeight;
-      const k = w > 0 && h > 0 ? Math.min(p.clientWidth / w, p.clientHeight / h) : 1;
-      f.style.transform = k > 0 && Math.abs(k - 1) > 0.001 ? `scale(${k.toFixed(5)})` : '';
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(fit);
-    ro.observe(p);
-    ro.observe(f);
-    return () => ro.disconnect();
-  }, []);
-  return { pageRef, frameRef };
 }
 
 function Figure({ value, label }: { value: string; label: string }) {
