@@ -9,19 +9,15 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { DEVICES, DIST, findChromium, readTrackFixture, serveDir } from '../e2e/harness.mjs';
+import { DEVICES, DIST, findChromium, readTrackFixture, seedVoyages, serveDir } from '../e2e/harness.mjs';
 import { startFixtureServer } from '../e2e/fixture-server.mjs';
 import { landscapeJpeg, withExif } from '../scripts/make-test-photos.mjs';
+import { MB, benchArg, benchChromiumArgs, heapMeter, sampleDuring, watchPage } from './kit.mjs';
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const PHOTOS = arg('photos', 60);
-const WIDTH = arg('width', 4000);
-const HEIGHT = arg('height', 3000);
+const PHOTOS = benchArg('photos', 60);
+const WIDTH = benchArg('width', 4000);
+const HEIGHT = benchArg('height', 3000);
 const STAGE_COUNT = 3;
-const MB = 1024 * 1024;
 
 const work = mkdtempSync(join(tmpdir(), 'orvel-bench-album-'));
 const profileDir = join(work, 'profile');
@@ -51,16 +47,7 @@ const context = await chromium.launchPersistentContext(profileDir, {
   executablePath: findChromium(),
   headless: true,
   env: { ...process.env, LANG: 'fr_FR.UTF-8', LANGUAGE: 'fr' },
-  args: [
-    `--host-resolver-rules=MAP * 127.0.0.1:${fixtures.port}, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
-    '--ignore-certificate-errors',
-    '--disable-background-networking',
-    '--no-first-run',
-    '--use-gl=angle',
-    '--use-angle=swiftshader',
-    '--enable-unsafe-swiftshader',
-    '--lang=fr-FR',
-  ],
+  args: [...benchChromiumArgs(fixtures.port), '--lang=fr-FR'],
   ...DEVICES.desktop,
   locale: 'fr-FR',
   timezoneId: 'Europe/Paris',
@@ -74,10 +61,7 @@ await context.addInitScript(() => {
   window.open = () => ({ closed: false });
 });
 const page = context.pages()[0] ?? (await context.newPage());
-page.on('crash', () => console.error('\nla page a planté'));
-page.on('console', (m) => {
-  if (m.type() === 'error' && !/404/.test(m.text())) console.error(`[page] ${m.text()}`);
-});
+watchPage(page);
 const confirms = [];
 page.on('dialog', async (d) => {
   if (d.type() === 'confirm') {
@@ -88,12 +72,7 @@ page.on('dialog', async (d) => {
     await d.accept();
   }
 });
-const cdp = await context.newCDPSession(page);
-await cdp.send('HeapProfiler.enable');
-const heapNow = async () => {
-  const u = await cdp.send('Runtime.getHeapUsage');
-  return u.usedSize + (u.backingStorageSize ?? 0);
-};
+const heap = await heapMeter(context, page);
 
 /** Resident memory of this profile's renderers, in bytes (the largest one: the app's tab). */
 function rendererRss() {
@@ -114,27 +93,13 @@ function rendererRss() {
 const results = [];
 /** Runs the step while sampling the heap and the renderer's memory every 25 ms. */
 async function measure(label, step) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const start = await heapNow();
-  let peak = start;
+  let peak = 0;
   let rss = rendererRss();
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      try {
-        peak = Math.max(peak, await heapNow());
-      } catch {
-        /* page busy */
-      }
-      rss = Math.max(rss, rendererRss());
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  })();
-  const t = performance.now();
-  const extra = await step();
-  const ms = performance.now() - t;
-  running = false;
-  await sampler;
+  const { ms, start, result: extra } = await sampleDuring(heap, step, async () => {
+    rss = Math.max(rss, rendererRss());
+    peak = Math.max(peak, await heap.now());
+  });
+  peak = Math.max(peak, start);
   const r = { label, ms, start, peak: peak - start, rss, ...extra };
   results.push(r);
   console.log(
@@ -167,29 +132,9 @@ async function saveDownload(name) {
 }
 
 try {
-  await page.goto(`${site.origin}/seed.txt`);
-  await page.evaluate(async (voyage) => {
-    const db = await new Promise((res, rej) => {
-      const r = indexedDB.open('orvel-voyages', 3);
-      r.onupgradeneeded = () => {
-        const d = r.result;
-        d.createObjectStore('voyages', { keyPath: 'id' });
-        d.createObjectStore('film-blobs');
-        d.createObjectStore('photo-blobs');
-        d.createObjectStore('track-pdf-cache', { keyPath: 'trackId' });
-        d.createObjectStore('cover-pdf-cache', { keyPath: 'voyageId' });
-      };
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    await new Promise((res, rej) => {
-      const tx = db.transaction('voyages', 'readwrite');
-      tx.objectStore('voyages').put(voyage);
-      tx.oncomplete = res;
-      tx.onerror = () => rej(tx.error);
-    });
-    db.close();
-  }, { id: 'bench', name: 'Banc album', createdAt: NOW, tracks: TRACKS, films: [], photos: [], printProfileId: 'custom' });
+  await seedVoyages({ url: (path) => site.origin + path }, page, [
+    { id: 'bench', name: 'Banc album', createdAt: NOW, tracks: TRACKS, films: [], photos: [], printProfileId: 'custom' },
+  ]);
 
   await page.goto(`${site.origin}/?start`);
   await page.getByText('Créer mon album-photos').first().click();

@@ -10,16 +10,12 @@ import { chromium } from 'playwright-core';
 import { DEVICES, ROOT, findChromium, readTrackFixture, serveDir } from '../e2e/harness.mjs';
 import { startFixtureServer } from '../e2e/fixture-server.mjs';
 import { buildAlbumPage } from '../e2e/album-page/build.mjs';
+import { MB, benchArg, benchChromiumArgs, heapMeter, sampleDuring, watchPage } from './kit.mjs';
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? process.argv[i + 1] : fallback;
-};
-const ALBUMS = String(arg('albums', '10,40')).split(',').map(Number).filter((n) => n > 0);
-const PHOTO_MP = Number(arg('photo-mp', 12));
+const ALBUMS = String(benchArg('albums', '10,40', { text: true })).split(',').map(Number).filter((n) => n > 0);
+const PHOTO_MP = benchArg('photo-mp', 12);
 const PHOTO_W = Math.round(Math.sqrt((PHOTO_MP * 1e6 * 4) / 3));
 const PHOTO_H = Math.round((PHOTO_W * 3) / 4);
-const MB = 1024 * 1024;
 const SUMMARY_EVERY = 5;
 const PHOTOS_PER_PAGE = 4;
 
@@ -32,33 +28,18 @@ const fixtures = await startFixtureServer();
 const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,
-  args: [
-    `--host-resolver-rules=MAP * 127.0.0.1:${fixtures.port}, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
-    '--ignore-certificate-errors',
-    '--disable-background-networking',
-    '--no-first-run',
-    '--use-gl=angle',
-    '--use-angle=swiftshader',
-    '--enable-unsafe-swiftshader',
-  ],
+  args: benchChromiumArgs(fixtures.port),
 });
-
-/** The V8 heap plus the array buffers it holds outside it. */
-const heapBytes = (u) => u.usedSize + (u.backingStorageSize ?? 0);
 
 try {
   const context = await browser.newContext({ ...DEVICES.desktop, locale: 'fr-FR', timezoneId: 'Europe/Paris' });
   const page = await context.newPage();
-  page.on('console', (m) => {
-    if (m.type() === 'error') console.error(`[page] ${m.text()}`);
-  });
-  page.on('crash', () => console.error('la page a planté'));
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
-  const heap = async () => heapBytes(await cdp.send('Runtime.getHeapUsage'));
+  watchPage(page, /^$/);
+  const meter = await heapMeter(context, page);
+  const heap = meter.now;
   const collect = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('HeapProfiler.collectGarbage');
+    await meter.collect();
+    await meter.collect();
   };
 
   await page.goto(site.origin + '/');
@@ -120,22 +101,14 @@ try {
     }, null, { timeout: 120_000 });
     await page.waitForTimeout(500);
     await collect();
-    const start = await heap();
-    let peak = start;
-    let running = true;
-    const sampler = (async () => {
-      while (running) {
-        try {
-          peak = Math.max(peak, await heap());
-        } catch {
-          /* page busy */
-        }
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    })();
-    const result = await page.evaluate((name) => window.albumPage.exportPdf(name, { bytes: false, keep: true }), `${label}.pdf`);
-    running = false;
-    await sampler;
+    let peak = 0;
+    const { result, start } = await sampleDuring(
+      meter,
+      () => page.evaluate((name) => window.albumPage.exportPdf(name, { bytes: false, keep: true }), `${label}.pdf`),
+      async () => { peak = Math.max(peak, await heap()); },
+      20,
+    );
+    peak = Math.max(peak, start);
     if (result.error) throw new Error(result.error);
     await collect();
     const after = await heap();

@@ -6,75 +6,35 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { DIST, DEVICES, ROOT, findChromium, idbDelete, serveDir } from '../e2e/harness.mjs';
+import { DIST, ROOT, idbDelete, serveDir } from '../e2e/harness.mjs';
+import { MB, benchArg, heapBytes, heapMeter, sampleDuring, watchPage, launchBenchProfile } from './kit.mjs';
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const PHOTOS = arg('photos', 200);
-const PHOTO_MB = arg('photo-mb', 3);
-const FILMS = arg('films', 2);
-const FILM_MB = arg('film-mb', 60);
+const PHOTOS = benchArg('photos', 200);
+const PHOTO_MB = benchArg('photo-mb', 3);
+const FILMS = benchArg('films', 2);
+const FILM_MB = benchArg('film-mb', 60);
 const TARGET_MB = 64;
-const MB = 1024 * 1024;
 
 const work = mkdtempSync(join(tmpdir(), 'orvel-bench-backup-'));
 const site = await serveDir(process.env.E2E_DIST || DIST);
-// A profile on disk: a private browsing context keeps its database in memory and cannot hold 720 MB.
-// Reduced motion: the overlay's spinner stands still, so software compositing does not compete with the job.
-const context = await chromium.launchPersistentContext(join(work, 'profile'), {
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1', '--disable-background-networking', '--no-first-run'],
-  ...DEVICES.desktop,
-  acceptDownloads: true,
-  locale: 'fr-FR',
-  reducedMotion: 'reduce',
-});
+const { context, page } = await launchBenchProfile(join(work, 'profile'), { acceptDownloads: true });
 await context.addInitScript(() => {
   Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true });
 });
-const page = context.pages()[0] ?? (await context.newPage());
 const appUrl = (path) => site.origin + path;
-page.on('crash', () => console.error('\nla page a planté'));
-page.on('console', (m) => {
-  if (m.type() === 'error' && !m.text().includes('404')) console.error(`\n[page] ${m.text()}`);
-});
+watchPage(page);
 const alerts = [];
 page.on('dialog', async (d) => {
   alerts.push(d.message());
   await d.accept();
 });
-const cdp = await context.newCDPSession(page);
-await cdp.send('HeapProfiler.enable');
-
-/** The V8 heap plus the array buffers it holds outside it (file chunks live there). */
-const heapBytes = (u) => u.usedSize + (u.backingStorageSize ?? 0);
+const heap = await heapMeter(context, page);
 
 /** Samples the page's JS heap every 25 ms while `work` runs; answers the time and the peak over the start. */
 async function measure(label, work) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const start = heapBytes(await cdp.send('Runtime.getHeapUsage'));
-  let peak = start;
+  let peak = 0;
   let peakJs = 0;
   let peakBuffers = 0;
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      try {
-        const u = await cdp.send('Runtime.getHeapUsage');
-        const used = heapBytes(u);
-        if (used > peak) peak = used;
-        peakJs = Math.max(peakJs, u.usedSize);
-        peakBuffers = Math.max(peakBuffers, u.backingStorageSize ?? 0);
-      } catch {
-        /* page busy navigating */
-      }
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  })();
   // The overlay's percentage, shown while the step runs.
   const ticker = setInterval(() => {
     page.locator('.backup-overlay').innerText({ timeout: 1000 }).then(
@@ -82,13 +42,21 @@ async function measure(label, work) {
       () => {},
     );
   }, 2000);
-  const t0 = performance.now();
-  const result = await work();
-  const ms = performance.now() - t0;
-  clearInterval(ticker);
-  process.stdout.write('\r'.padEnd(52) + '\r');
-  running = false;
-  await sampler;
+  let ms;
+  let start;
+  let result;
+  try {
+    ({ ms, start, result } = await sampleDuring(heap, work, async () => {
+      const u = await heap.usage();
+      peak = Math.max(peak, heapBytes(u));
+      peakJs = Math.max(peakJs, u.usedSize);
+      peakBuffers = Math.max(peakBuffers, u.backingStorageSize ?? 0);
+    }));
+  } finally {
+    clearInterval(ticker);
+    process.stdout.write('\r'.padEnd(52) + '\r');
+  }
+  peak = Math.max(peak, start);
   const growth = (peak - start) / MB;
   console.log(
     `${label.padEnd(10)} ${(ms / 1000).toFixed(1).padStart(7)} s   heap start ${(start / MB).toFixed(1)} MB, peak ${(peak / MB).toFixed(1)} MB, growth ${growth.toFixed(1)} MB ${growth < TARGET_MB ? '(< 64 MB: ok)' : '(OVER 64 MB)'} [peaks: objects ${(peakJs / MB).toFixed(1)} MB, array buffers ${(peakBuffers / MB).toFixed(1)} MB]`,

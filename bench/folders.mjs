@@ -6,71 +6,33 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { DIST, DEVICES, findChromium, fixturePath, serveDir } from '../e2e/harness.mjs';
+import { DIST, fixturePath, serveDir } from '../e2e/harness.mjs';
+import { MB, benchArg, heapMeter, sampleDuring, watchPage, launchBenchProfile } from './kit.mjs';
 
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : fallback;
-};
-const FOLDERS = arg('folders', 200);
-const STAGES = arg('stages', 20);
-const KB = arg('kb', 100);
+const FOLDERS = benchArg('folders', 200);
+const STAGES = benchArg('stages', 20);
+const KB = benchArg('kb', 100);
 const TARGET_MS = 1000;
 const TARGET_MB = 50;
-const MB = 1024 * 1024;
 
 const work = mkdtempSync(join(tmpdir(), 'orvel-bench-folders-'));
 const site = await serveDir(process.env.E2E_DIST || DIST);
-// A profile on disk: a private browsing context keeps its database in memory.
-const context = await chromium.launchPersistentContext(join(work, 'profile'), {
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1', '--disable-background-networking', '--no-first-run'],
-  ...DEVICES.desktop,
-  locale: 'fr-FR',
-  reducedMotion: 'reduce',
-});
-const page = context.pages()[0] ?? (await context.newPage());
+const { context, page } = await launchBenchProfile(join(work, 'profile'));
 const appUrl = (path) => site.origin + path;
-page.on('crash', () => console.error('\nla page a planté'));
-page.on('console', (m) => {
-  if (m.type() === 'error' && !/404|ERR_NAME_NOT_RESOLVED/.test(m.text())) console.error(`[page] ${m.text()}`);
-});
+watchPage(page, /404|ERR_NAME_NOT_RESOLVED/);
 page.on('dialog', (d) => {
   console.error(`[page] dialogue inattendu : ${d.message()}`);
   void d.dismiss();
 });
-const cdp = await context.newCDPSession(page);
-await cdp.send('HeapProfiler.enable');
-
-const heapBytes = (u) => u.usedSize + (u.backingStorageSize ?? 0);
-const heapNow = async () => heapBytes(await cdp.send('Runtime.getHeapUsage'));
+const heap = await heapMeter(context, page);
 
 /** Samples the page's JS heap every 20 ms while `step` runs; prints its time, peak and retained growth. */
 async function measure(label, step, { target = true } = {}) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const start = await heapNow();
-  let peak = start;
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      try {
-        peak = Math.max(peak, await heapNow());
-      } catch {
-        /* page busy */
-      }
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  })();
-  const t0 = performance.now();
-  await step();
-  const ms = performance.now() - t0;
-  running = false;
-  await sampler;
-  peak = Math.max(peak, await heapNow());
-  await cdp.send('HeapProfiler.collectGarbage');
-  const kept = (await heapNow()) - start;
+  let peak = 0;
+  const { ms, start } = await sampleDuring(heap, step, async () => { peak = Math.max(peak, await heap.now()); }, 20);
+  peak = Math.max(peak, start, await heap.now());
+  await heap.collect();
+  const kept = (await heap.now()) - start;
   const growth = (peak - start) / MB;
   const verdict = !target ? '' : ms < TARGET_MS && growth < TARGET_MB ? '  (< 1 s, < 50 MB : ok)' : '  (HORS CIBLE)';
   if (target && verdict.includes('HORS')) process.exitCode = 1;
