@@ -33,7 +33,6 @@ const black = (a: number) => `rgba(0, 0, 0, ${opacity(a)})`;
 const px = (v: number) => `${v === 0 ? 0 : v}px`;
 
 export interface ShadowFields {
-  [field: string]: unknown;
   shadow?: unknown;
   shadowLevel?: unknown;
   shadowDir?: unknown;

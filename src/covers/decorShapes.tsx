@@ -1,35 +1,9 @@
 // The 24 decor drawings of covers, in the current colour, each in its own coordinate box: the kept
 // ones keep their proportions centred in the box, the stretched ones fill it.
 import type { CSSProperties, ReactElement } from 'react';
+import { DECOR_TYPES, type DecorType } from '../storage/types';
 
-export const DECOR_KINDS = [
-  'washi',
-  'clip',
-  'binderclip',
-  'stamp',
-  'hr',
-  'dashframe',
-  'framerect',
-  'circle',
-  'gridpaper',
-  'sprig',
-  'dots',
-  'grid',
-  'waves',
-  'ink',
-  'swash',
-  'brushline',
-  'blob',
-  'hatch',
-  'compass',
-  'arrowN',
-  'tag',
-  'heart',
-  'topolines',
-  'ridge',
-] as const;
-
-export type DecorKind = (typeof DECOR_KINDS)[number];
+export type DecorKind = DecorType;
 
 /** Height over width of each drawing: a template piece's default height, a new decor box's shape. */
 export const DECOR_ASPECT_RATIOS: Readonly<Record<DecorKind, number>> = {
@@ -59,7 +33,7 @@ export const DECOR_ASPECT_RATIOS: Readonly<Record<DecorKind, number>> = {
   ridge: 0.36,
 };
 
-export const isDecorKind = (v: unknown): v is DecorKind => typeof v === 'string' && (DECOR_KINDS as readonly string[]).includes(v);
+export const isDecorKind = (v: unknown): v is DecorKind => typeof v === 'string' && (DECOR_TYPES as readonly string[]).includes(v);
 
 /** SVG ids come from stored box ids: only letters, digits, "-" and "_" survive, behind a letter. */
 export function decorSvgId(prefix: string, part: string): string {
