@@ -6,7 +6,8 @@ import type { AlbumBox, CoverElement, CoverElementKey, CoverOverrides, PhotoReco
 import type { PhotoUrls } from '../album/pageModel';
 import { boxFrameStyle, textBoxFont, textBoxSurface } from '../album/FreePage';
 import { usePhotoBackgroundSize } from '../album/photoFraming';
-import { boxShadowStyle, cssUrl, mapShadowStyle, templateImageUrl } from './coverRender';
+import { boxShadowStyle, mapShadowStyle } from './coverRender';
+import { cssUrl, safeBgImageUrl } from './coverSafety';
 import { DECOR_ASPECT_RATIOS, DecorShape, isDecorKind } from './decorShapes';
 import { boxZIndex, COVER_TEXT_KEYS } from './coverPages';
 import { loadCoverFonts } from './coverFonts';
@@ -303,9 +304,7 @@ export function CoverEditorBox({ box, edit, theme, decorColor }: CoverEditorBoxP
 
 /** The cover's template image, or nothing: only safe pictures are drawn. */
 function templateImage(cover: CoverOverrides | undefined, urls: PhotoUrls): string | undefined {
-  const v = cover?.bgImage;
-  if (!v) return undefined;
-  return templateImageUrl(v, (id) => photoUrlOf(urls, id));
+  return safeBgImageUrl(cover?.bgImage, (id) => photoUrlOf(urls, id));
 }
 
 /** Hands a node to a ref of either kind. */

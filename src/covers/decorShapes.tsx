@@ -2,6 +2,7 @@
 // ones keep their proportions centred in the box, the stretched ones fill it.
 import type { CSSProperties, ReactElement } from 'react';
 import { DECOR_TYPES, type DecorType } from '../storage/types';
+import { svgSafeId } from './coverSafety';
 
 export type DecorKind = DecorType;
 
@@ -35,10 +36,8 @@ export const DECOR_ASPECT_RATIOS: Readonly<Record<DecorKind, number>> = {
 
 export const isDecorKind = (v: unknown): v is DecorKind => typeof v === 'string' && (DECOR_TYPES as readonly string[]).includes(v);
 
-/** SVG ids come from stored box ids: only letters, digits, "-" and "_" survive, behind a letter. */
-export function decorSvgId(prefix: string, part: string): string {
-  return `dc-${prefix.replace(/[^A-Za-z0-9_-]/g, '_')}-${part}`;
-}
+/** SVG ids come from stored box ids, so they are built from safe characters only. */
+const decorSvgId = (prefix: string, part: string) => `${svgSafeId(prefix)}-${part}`;
 
 const SVG_STYLE: CSSProperties = { display: 'block', width: '100%', height: '100%', overflow: 'visible' };
 
