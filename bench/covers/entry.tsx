@@ -14,8 +14,8 @@ import { loadCoverFonts } from '../../src/covers/coverFonts';
 const root = createRoot(document.getElementById('root')!);
 const urls = new Map<string, string>();
 
-/** A JPEG of a painted landscape, w × h. */
-async function jpeg(w: number, h: number, seed: number): Promise<Blob> {
+/** A JPEG of a painted landscape, w × h; grain gives it the weight of a real photo. */
+async function jpeg(w: number, h: number, seed: number, grain = 0): Promise<Blob> {
   const c = new OffscreenCanvas(w, h);
   const g = c.getContext('2d')!;
   const sky = g.createLinearGradient(0, 0, 0, h);
@@ -31,6 +31,16 @@ async function jpeg(w: number, h: number, seed: number): Promise<Blob> {
     g.lineTo(w, h);
     g.fill();
   }
+  if (grain) {
+    const img = g.getImageData(0, 0, w, h);
+    for (let i = 0; i < img.data.length; i += 4) {
+      const n = (Math.random() - 0.5) * grain;
+      img.data[i] += n;
+      img.data[i + 1] += n;
+      img.data[i + 2] += n;
+    }
+    g.putImageData(img, 0, 0);
+  }
   return c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
 }
 
@@ -42,8 +52,8 @@ const dataUrl = (b: Blob) =>
   });
 
 async function setup(): Promise<{ importedKb: number }> {
-  for (let i = 0; i < 2; i++) urls.set(`ph${i}`, URL.createObjectURL(await jpeg(1600, 1200, i)));
-  const imported = await jpeg(1400, 990, 5);
+  for (let i = 0; i < 2; i++) urls.set(`ph${i}`, URL.createObjectURL(await jpeg(1600, 1200, i, 30)));
+  const imported = await jpeg(1400, 990, 5, 40);
   importedImage = await dataUrl(imported);
   return { importedKb: Math.round(imported.size / 1024) };
 }
