@@ -43,8 +43,32 @@ after(async () => {
 });
 
 function slim(t) {
-  return { id: t.id, label: t.label, photoSlots: t.photoSlots, decorSeeds: t.decorSeeds ?? [], board: t.board };
+  return { id: t.id, label: t.label, photoSlots: t.photoSlots, decorSeeds: t.decorSeeds ?? [], board: t.board, elements: t.elements };
 }
+
+/** What a template already fills, in percent of the inner area (text heights guessed from their size). */
+function takenRects(tpl) {
+  const aspect = tpl.board ?? (0.92 * 29.7) / (0.9 * 21);
+  const rects = tpl.photoSlots.map((s) => ({ x: s.x, y: s.y, w: s.w, h: s.h }));
+  const m = tpl.elements.map;
+  if (!m.hidden) rects.push({ x: m.x, y: m.y, w: m.w, h: m.h ?? (m.w / (m.ar ?? 1)) * aspect });
+  for (const [role, lines] of [['eyebrow', 1], ['title', 2], ['dates', 1], ['body', 5]]) {
+    const e = tpl.elements[role];
+    if (e && !e.hidden) rects.push({ x: e.x, y: e.y, w: e.w, h: e.size * 1.5 * aspect * 1.25 * lines });
+  }
+  return rects;
+}
+const overlaps = (a, b) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+
+/** The first candidate place clear of what is already there (else the first). */
+function freePlace(taken, size, candidates) {
+  const place = candidates.map(([x, y]) => ({ x, y, ...size })).find((r) => taken.every((t) => !overlaps(r, t))) ?? { x: candidates[0][0], y: candidates[0][1], ...size };
+  taken.push(place);
+  return place;
+}
+const CORNERS = [
+  [62, 88], [6, 88], [38, 88], [62, 2], [6, 2], [38, 2], [74, 44], [2, 44],
+];
 
 const NOW = '2026-07-10T18:00:00.000Z';
 const stage = (id, over = {}) => ({
@@ -63,22 +87,19 @@ const stage = (id, over = {}) => ({
 
 /** Two photo boxes in the template's slots (a spare place when it has one), a text box and a decor box. */
 function coverBoxes(tpl, photoIds, side) {
-  // A template without slots (dos-topo) keeps its centre column clear.
-  const spares = tpl.photoSlots.length
-    ? [side === 'front' ? { x: 6, y: 62, w: 22, h: 28, rotate: -5 } : { x: 58, y: 52, w: 26, h: 32, rotate: 4 }]
-    : [
-        { x: 4, y: 14, w: 20, h: 28, rotate: -4 },
-        { x: 76, y: 40, w: 20, h: 28, rotate: 4 },
-      ];
+  const taken = takenRects(tpl);
+  const spares = [0, 1].map((i) => ({ ...freePlace(taken, { w: 18, h: 24 }, [[78, 60], [4, 60], [78, 8], [4, 8], [40, 66], [78, 34], [4, 34]]), rotate: i ? 4 : -4 }));
   const slots = [...tpl.photoSlots, ...spares].slice(0, 2);
+  const textAt = freePlace(taken, { w: 30, h: 8 }, CORNERS);
+  const decorAt = freePlace(taken, { w: 7, h: 9 }, [[90, 88], [2, 88], [90, 2], [2, 2], [50, 90], [90, 48]]);
   const photos = slots.map((s, i) => ({ id: `${side}-ph${i}`, kind: 'photo', x: s.x, y: s.y, w: s.w, h: s.h, rotation: s.rotate, photoId: photoIds[i] }));
   const text =
     side === 'front'
-      ? { id: `${side}-txt`, kind: 'text', x: 62, y: 88, w: 30, h: 9, text: 'Cinq jours au fil de l’eau', bgColor: 'transparent', fontSize: 16, italic: true, textAlign: 'center', textColor: '#3a3a34' }
-      : { id: `${side}-txt`, kind: 'text', x: 6, y: 74, w: 28, h: 12, text: 'Loire, juillet 2026\nOrvelune · Radiv', fontSize: 13, textAlign: 'left' };
+      ? { id: `${side}-txt`, kind: 'text', x: textAt.x, y: textAt.y, w: 30, h: 8, text: 'Cinq jours au fil de l’eau', bgColor: 'transparent', fontSize: 16, italic: true, textAlign: 'center', textColor: '#3a3a34' }
+      : { id: `${side}-txt`, kind: 'text', x: textAt.x, y: textAt.y, w: 28, h: 12, text: 'Loire, juillet 2026\nOrvelune · Radiv', fontSize: 13, textAlign: 'left' };
   const decor = tpl.decorSeeds.length
     ? tpl.decorSeeds.map((s, i) => ({ id: `${side}-seed${i}`, kind: 'decor', decorType: s.decorType, x: s.x, y: s.y, w: s.w, h: s.h ?? s.w * 0.6, rotation: s.rotate, color: s.color, text: s.text, zIndex: s.zIndex }))
-    : [{ id: `${side}-dec`, kind: 'decor', decorType: side === 'front' ? 'heart' : 'compass', x: side === 'front' ? 88 : 84, y: side === 'front' ? 84 : 6, w: 7, h: 9, color: '#c0593e' }];
+    : [{ id: `${side}-dec`, kind: 'decor', decorType: side === 'front' ? 'heart' : 'compass', x: decorAt.x, y: decorAt.y, w: 7, h: 9, color: '#c0593e' }];
   return [...photos, text, ...decor];
 }
 
