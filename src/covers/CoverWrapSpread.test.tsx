@@ -36,10 +36,10 @@ describe('CoverWrapSpread', () => {
     for (const half of [backHalf, frontHalf]) {
       expect(half.style.getPropertyValue('--alb-page-w')).toBe('1026.92px');
       expect(half.style.getPropertyValue('--alb-page-h')).toBe('793.70px');
-      expect([half.style.paddingTop, half.style.paddingBottom]).toEqual(['37.80px', '37.80px']);
+      expect([half.style.paddingTop, half.style.paddingBottom]).toEqual(['37.8px', '37.8px']);
     }
-    expect([backHalf.style.paddingLeft, backHalf.style.paddingRight]).toEqual(['37.80px', '']);
-    expect([frontHalf.style.paddingLeft, frontHalf.style.paddingRight]).toEqual(['', '37.80px']);
+    expect([backHalf.style.paddingLeft, backHalf.style.paddingRight]).toEqual(['37.8px', '']);
+    expect([frontHalf.style.paddingLeft, frontHalf.style.paddingRight]).toEqual(['', '37.8px']);
   });
 
   it('a cover without template is drawn with the side default; a missing cover leaves its half empty', () => {
