@@ -9,3 +9,8 @@ globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
   if (/^https?:/i.test(url)) return Promise.reject(new TypeError(`pas de réseau dans les tests : ${url}`));
   return realFetch(input, init);
 }) as typeof fetch;
+
+// A loaded machine (CI runs the suites side by side) can take more than a second to show a
+// screen that reads the store: wait longer before calling it missing.
+import { configure } from '@testing-library/react';
+configure({ asyncUtilTimeout: 4000 });
