@@ -3,7 +3,8 @@
 // Builds a small page around the real TrackMap and playback clock, plays it for 20 s and
 // prints the median and 95th percentile of the time spent in our frame callback, without and
 // with the sign layer fed.
-//   node bench/playback.mjs [--points 20000]
+//   node bench/playback.mjs [--points 20000] [--detail]
+// --detail also prints the median per number of signs that came up in a frame.
 import { join } from 'node:path';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -14,6 +15,7 @@ const arg = (name, dflt) => {
   return i > 0 ? process.argv[i + 1] : dflt;
 };
 const POINTS = Number(arg('points', 20000));
+const DETAIL = process.argv.includes('--detail');
 const OUT = join(ROOT, '.tmp', 'bench-playback');
 
 await build({
@@ -35,7 +37,7 @@ try {
     page.on('response', (r) => {
       if (r.status() >= 400) missing.push(`${r.status()} ${r.url()}`);
     });
-    await page.goto(app.url(`/index.html?points=${POINTS}&signs=${signs ? 1 : 0}`));
+    await page.goto(app.url(`/index.html?points=${POINTS}&signs=${signs ? 1 : 0}&detail=${DETAIL ? 1 : 0}`));
     await page.waitForFunction(() => window.__benchDone, null, { timeout: 120000, polling: 500 });
     const done = await page.evaluate(() => window.__benchDone);
     await close();
@@ -47,6 +49,14 @@ try {
     console.log(`  frames whose map effects ran inside the timed callback: ${withEffects}/${frames.length}`);
     console.log(`  per-frame JS time  median ${q(0.5).toFixed(3)} ms   p95 ${q(0.95).toFixed(3)} ms   max ${frames[frames.length - 1].toFixed(3)} ms`);
     console.log(`  target             median < 1 ms            p95 < 3 ms`);
+    if (DETAIL && signs) {
+      const byCount = new Map();
+      for (const s of done.samples) byCount.set(Math.min(s.popped, 6), [...(byCount.get(Math.min(s.popped, 6)) ?? []), s.dt]);
+      for (const [n, dts] of [...byCount].sort((a, b) => a[0] - b[0])) {
+        dts.sort((a, b) => a - b);
+        console.log(`  frames where ${n === 6 ? '6 or more' : n} signs came up: ${dts.length}, median ${dts[dts.length >> 1].toFixed(3)} ms`);
+      }
+    }
     if (missing.length) console.log('  failed requests:', missing.slice(0, 5));
     const other = errors.filter((e) => !/Failed to load resource/.test(e));
     if (other.length) console.log('  page errors:', other.slice(0, 5));

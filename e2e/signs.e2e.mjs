@@ -53,6 +53,21 @@ async function toAnimate(page, device) {
 const card = (page) => page.locator('.pwiz-card');
 const row = (page, name) => card(page).locator('.pwiz-item', { has: page.locator('.pwiz-item__name', { hasText: name }) });
 const previewSign = (page, text) => page.locator('.loc-sign--preview', { hasText: text });
+/** The opacity an element is seen at (its own times its ancestors'), once its fade has ended. */
+async function seenOpacity(locator) {
+  let last = null;
+  for (let i = 0; i < 40; i++) {
+    const o = await locator.evaluate((el) => {
+      let o = 1;
+      for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+      return Math.round(o * 100) / 100;
+    });
+    if (o === last) return o;
+    last = o;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return last;
+}
 
 for (const device of ['desktop', 'phone']) {
   test(`the card and the map signs of film-10km (${device})`, { timeout: 180_000 }, async () => {
@@ -75,6 +90,8 @@ for (const device of ['desktop', 'phone']) {
       await previewSign(page, 'LE VILLARD').waitFor();
       const classes = await page.locator('.loc-sign--preview').evaluateAll((els) => els.map((e) => e.className));
       assert.ok(classes.length >= 3 && classes.every((c) => c.includes('loc-sign--unselected')), JSON.stringify(classes));
+      // The map sets each marker's opacity inline: the greyed and preview looks must show all the same.
+      assert.equal(await seenOpacity(previewSign(page, 'LE VILLARD').locator('.loc-sign__board')), 0.32);
 
       // Ticking a place selects its sign; a click on the sign greys it again and the box follows.
       const villard = row(page, 'Le Villard').locator('input[type=checkbox]');
@@ -82,6 +99,7 @@ for (const device of ['desktop', 'phone']) {
       await page.waitForFunction(() =>
         [...document.querySelectorAll('.loc-sign--preview')].some((e) => e.textContent === 'LE VILLARD' && e.classList.contains('loc-sign--selected')),
       );
+      assert.equal(await seenOpacity(previewSign(page, 'LE VILLARD').locator('.loc-sign__board')), 0.55);
       await previewSign(page, 'LE VILLARD').locator('.loc-sign__board').dispatchEvent('click');
       await page.waitForFunction(() =>
         [...document.querySelectorAll('.loc-sign--preview')].some((e) => e.textContent === 'LE VILLARD' && e.classList.contains('loc-sign--unselected')),

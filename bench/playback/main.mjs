@@ -11,6 +11,8 @@ import { cumulativeDistances, trackStats } from '../../src/tracks/trackUtils.ts'
 const query = new URLSearchParams(location.search);
 const N = Number(query.get('points') || 20000);
 const SIGNS = query.get('signs') === '1';
+const DETAIL = query.get('detail') === '1';
+const shownSigns = () => document.querySelectorAll('.loc-sign:not(.loc-sign--staged)').length;
 
 /** The sign layer fed as on a busy hike: 300 places, 20 own panels, 10 cols along the track. */
 function makeSigns(points, distances) {
@@ -54,11 +56,13 @@ let effectsSeen = 0;
 const timedFrames = {
   request(cb) {
     return requestAnimationFrame((t) => {
+      const shownBefore = DETAIL ? shownSigns() : 0;
       const t0 = performance.now();
       const before = effectsSeen;
       flushSync(() => cb(t));
       const dt = performance.now() - t0;
-      samples.push({ dt, withEffects: effectsSeen > before });
+      // Counted outside the timed part: how many signs came up in this frame.
+      samples.push({ dt, withEffects: effectsSeen > before, popped: DETAIL ? Math.max(0, shownSigns() - shownBefore) : 0 });
     });
   },
   cancel: (id) => cancelAnimationFrame(id),

@@ -6,6 +6,7 @@ import {
   kmWithComma,
   logoPathLength,
   parseClockTime,
+  signpostText,
   skyConditions,
   statsCardRect,
   stepWalkerFacing,
@@ -185,4 +186,17 @@ describe('drawStatsOverlay values', () => {
       expect(end).toBeLessThan(values[i + 1].x - 9);
     }
   });
+});
+
+describe('sign post lines, as on the map', () => {
+  it.each([
+    ['Saint-Gervais', 'standard', undefined, 'SAINT-GERVAIS', null],
+    ['Le Pré d’Amont', 'lieudit', undefined, 'Le Pré d’Amont', null],
+    ['Source du Loup', 'poi', undefined, 'Source du Loup', null],
+    ['Col de l’Aiguillette', 'col', 1671.4, 'COL DE L’AIGUILLETTE', 'Alt. 1671 m'],
+    ['Col X', 'col', 0, 'COL X', null],
+    ['Col X', 'col', NaN, 'COL X', null],
+    ['Col X', 'col', null, 'COL X', null],
+    ['Villard', 'standard', 1200, 'VILLARD', null],
+  ] as const)('%s (%s, %s)', (name, style, alt, text, altText) => expect(signpostText(name, style, alt)).toEqual({ text, altText }));
 });

@@ -4,6 +4,7 @@ import type { DayWeather } from '../map/weather';
 import { formatDistance } from '../tracks/trackUtils';
 import { gradePercentAt, sampleElevationProfile } from '../map/elevation';
 import { FILM_SITE_ADDRESS } from '../platform/settings';
+import { hasAltitude } from '../map/signLayer';
 
 export type FilmSurface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 type FilmCanvas = HTMLCanvasElement | OffscreenCanvas;
@@ -574,11 +575,16 @@ export function drawWatermark(ctx: FilmSurface, W: number, H: number, alpha: num
 
 // ---------------------------------------------------------------- sign posts
 
-export function renderSignpostSprite(name: string, style: SignStyle, altitude?: number | null): SignpostSprite {
+/** The lines of a sign post, written as on the map's boards: no altitude line for a col without a real one. */
+export function signpostText(name: string, style: SignStyle, altitude?: number | null): { text: string; altText: string | null } {
   const text = style === 'lieudit' || style === 'poi' ? name : name.toUpperCase();
+  return { text, altText: style === 'col' && hasAltitude(altitude) ? `Alt. ${Math.round(altitude)} m` : null };
+}
+
+export function renderSignpostSprite(name: string, style: SignStyle, altitude?: number | null): SignpostSprite {
+  const { text, altText } = signpostText(name, style, altitude);
   const font = `${style === 'lieudit' ? 'italic 800' : style === 'poi' ? '700' : '800'} 15px ${SIGN_FAMILY}`;
   const altFont = `600 10px ${SIGN_FAMILY}`;
-  const altText = style === 'col' && altitude != null && Number.isFinite(altitude) ? `Alt. ${Math.round(altitude)} m` : null;
 
   const probe = context2d(makeCanvas(1, 1));
   probe.font = font;

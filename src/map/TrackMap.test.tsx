@@ -270,7 +270,7 @@ const signsOf = (cls: string) => FakeMap.last!.markers.filter((m) => m.el.classL
 const texts = (cls: string) => signsOf(cls).map((m) => m.el.querySelector('.loc-sign__board')!.textContent);
 const popupNames = () =>
   FakeMap.last!.markers
-    .filter((m) => m.el.classList.contains('loc-sign') && !/--preview|--endpoint|--draggable/.test(m.el.className))
+    .filter((m) => m.el.classList.contains('loc-sign') && !/--preview|--endpoint|--draggable|--staged/.test(m.el.className))
     .map((m) => m.el.querySelector('.loc-sign__board')!.textContent!.replace('×', ''));
 const click = (el: Element | null) => act(() => (el as HTMLElement).click());
 
@@ -384,6 +384,35 @@ describe('TrackMap signs', () => {
     // at point 10, looking 150 m ahead: the city (5000 m) and the village are in reach, not the hamlet (400 m)
     view.rerender(<TrackMap {...props(line, { ...base, progress: 10 / 29, markerPosition: line[10] })} />);
     expect(popupNames().sort()).toEqual(['VILLAGE', 'VILLE']);
+  });
+
+  it('the next signs wait hidden on the map and only come into view when reached; a pause takes them away', async () => {
+    const places = [loc('Proche', 7), loc('Bientôt', 16), loc('Loin', 25)];
+    const own = loc('Source du Loup', 14, { placeType: 'poi', score: 0 });
+    const base = { playing: true, previewLocalities: places, customLocalities: [own] };
+    const view = await mount(props(line, { previewLocalities: places, customLocalities: [own] }));
+    vi.useFakeTimers();
+    const walk = (i: number, extra = {}) => view.rerender(<TrackMap {...props(line, { ...base, progress: i / 29, markerPosition: line[i], ...extra })} />);
+    const named = (text: string) => FakeMap.last!.markers.filter((m) => m.el.textContent!.replace('×', '') === text);
+    walk(5);
+    expect(popupNames()).toEqual(['PROCHE']);
+    act(() => vi.advanceTimersByTime(50));
+    // about 1350 m from the look-ahead point, 550 m beyond a village's reach: staged, hidden; the rest is too far
+    const staged = signsOf('loc-sign--staged');
+    expect(staged.map((m) => m.el.textContent!.replace('×', ''))).toEqual(['BIENTÔT']);
+    expect([popupNames(), named('LOIN'), named('Source du Loup')]).toEqual([['PROCHE'], [], []]);
+    walk(11);
+    expect(popupNames().sort()).toEqual(['BIENTÔT', 'PROCHE']);
+    expect([named('BIENTÔT').length, named('BIENTÔT')[0].ll]).toEqual([1, [line[16].lon, line[16].lat]]);
+    expect(named('BIENTÔT')[0].el).toBe(staged[0].el);
+    act(() => vi.advanceTimersByTime(50));
+    expect(signsOf('loc-sign--staged').map((m) => m.el.textContent!.replace('×', ''))).toEqual(['Source du Loup']);
+    walk(15);
+    expect(popupNames()).toContain('Source du Loup');
+    act(() => vi.advanceTimersByTime(50));
+    expect(signsOf('loc-sign--staged').map((m) => m.el.textContent!.replace('×', ''))).toEqual(['LOIN']);
+    walk(15, { playing: false });
+    expect(signsOf('loc-sign--staged')).toEqual([]);
   });
 
   it('late places already passed pop up together; after the end every kept place stands; a new track resets', async () => {

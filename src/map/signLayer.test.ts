@@ -8,10 +8,12 @@ import {
   makeEndpointSign,
   nearestPoint,
   PANEL_DRAG_TYPE,
+  pointAlong,
   popupRadius,
   previewSign,
   signClass,
   signHtml,
+  triggerDistance,
 } from './signLayer';
 
 const place = (over: Partial<Locality>): Locality => ({ type: 'locality', name: 'Sainte-Marie', lon: 6, lat: 45, ...over });
@@ -147,4 +149,32 @@ describe('nearestPoint and the drag type', () => {
     expect(isPanelDrag({ dataTransfer: { types: ['text/plain'] } })).toBe(false);
     expect(isPanelDrag({ dataTransfer: null })).toBe(false);
   });
+});
+
+describe('along the track', () => {
+  // three legs of 100, 0 and 300 m
+  const pts = [
+    { lon: 6, lat: 45 },
+    { lon: 6.001, lat: 45 },
+    { lon: 6.001, lat: 45 },
+    { lon: 6.004, lat: 45 },
+  ];
+  const dists = [0, 100, 100, 400];
+  it.each([
+    [0, 6],
+    [50, 6.0005],
+    [100, 6.001],
+    [250, 6.0025],
+    [400, 6.004],
+    [401, 6], // beyond the end: the first point
+  ])('the point %d m along is at lon %d', (at, lon) => expect(pointAlong(pts, dists, at)!.lon).toBeCloseTo(lon, 9));
+  it('has no point on an empty track and the first on a single point', () => {
+    expect(pointAlong([], [], 10)).toBeNull();
+    expect(pointAlong([pts[1]], [0], 10)).toBe(pts[1]);
+  });
+  it.each([
+    [6.0001, 45.0001, 0],
+    [6.0009, 44.9999, 100],
+    [6.0032, 45.0002, 400],
+  ])('a panel at %d, %d triggers at %d m', (lon, lat, d) => expect(triggerDistance(pts, dists, lon, lat)).toBe(d));
 });

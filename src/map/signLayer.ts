@@ -155,26 +155,33 @@ export function dedupVerdict(
 /** The point at a distance along the track, interpolated; the first point when none reaches it. */
 export function pointAlong(points: readonly LatLon[], distances: readonly number[], at: number): LatLon | null {
   if (points.length === 0) return null;
-  for (let i = 1; i < points.length && i < distances.length; i++) {
-    if (distances[i] >= at) {
-      const d0 = distances[i - 1];
-      const span = distances[i] - d0;
-      const t = span > 0 ? (at - d0) / span : 0;
-      const a = points[i - 1];
-      const b = points[i];
-      return { lon: a.lon + (b.lon - a.lon) * t, lat: a.lat + (b.lat - a.lat) * t };
-    }
+  const n = Math.min(points.length, distances.length);
+  if (n < 2 || distances[n - 1] < at) return points[0];
+  // Cumulative distances never decrease: the first one that reaches the distance, by halving.
+  let lo = 1;
+  let hi = n - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (distances[mid] >= at) hi = mid;
+    else lo = mid + 1;
   }
-  return points[0];
+  const d0 = distances[lo - 1];
+  const span = distances[lo] - d0;
+  const t = span > 0 ? (at - d0) / span : 0;
+  const a = points[lo - 1];
+  const b = points[lo];
+  return { lon: a.lon + (b.lon - a.lon) * t, lat: a.lat + (b.lat - a.lat) * t };
 }
 
 /** The cumulative distance of the track point nearest to a position (planar, scaled by its latitude). */
 export function triggerDistance(points: readonly LatLon[], distances: readonly number[], lon: number, lat: number): number {
-  const k = Math.cos((lat * Math.PI) / 180);
+  const kx = 111320 * Math.cos((lat * Math.PI) / 180);
   let best = 0;
   let bestD = Infinity;
   for (let i = 0; i < points.length; i++) {
-    const d = planarMeters(lon, lat, points[i].lon, points[i].lat, k);
+    const dx = (points[i].lon - lon) * kx;
+    const dy = (points[i].lat - lat) * 110540;
+    const d = dx * dx + dy * dy;
     if (d < bestD) {
       bestD = d;
       best = distances[i] ?? 0;

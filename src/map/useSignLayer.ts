@@ -1,6 +1,6 @@
 // The sign layer of the 2D map: previews at rest, pop-ups while walking, col boards,
 // end signs, the walker's own panels and the stills after the end.
-import { useEffect, useRef, useState, type DragEvent, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type DragEvent, type RefObject } from 'react';
 import type { Map as MlMap, Marker } from 'maplibre-gl';
 import type { Locality } from '../storage/types';
 import type { LatLon } from '../tracks/types';
@@ -24,13 +24,14 @@ import {
   triggerDistance,
 } from './signLayer';
 import type { TrackMapProps } from './TrackMap';
+import { PopupSignPool, poolKey, whenIdle, type LngLat, type PooledSign } from './popupSigns';
 import './signLayer.css';
 
 const NONE: readonly Locality[] = [];
 const NO_NAMES: ReadonlySet<string> = new Set();
 
 interface Popup {
-  marker: Marker;
+  sign: PooledSign;
   key: string;
   timer: ReturnType<typeof setTimeout> | null;
 }
@@ -46,7 +47,17 @@ interface DetectedEnds {
   arrival: { lon: number; lat: number; name: string } | null;
 }
 
-type LngLat = [number, number];
+/** A preview place that may pop up, with what every frame would otherwise work out again. */
+interface Candidate {
+  l: Locality;
+  key: string;
+  radius: number;
+}
+
+// The next signs are put on the map hidden when they are this close to popping up, at most this many.
+const STAGE_AHEAD_M = 600;
+const MAX_STAGED = 8;
+const STAGE_EVERY_M = 100;
 
 /** Keeps a press on a close button from starting a map drag. */
 function guardClose(el: HTMLElement, onClick: () => void): void {
@@ -99,7 +110,7 @@ export function useSignLayer(
   const mapSuppressed = useRef(new Set<string>());
   const selected = useRef(new Set<string>());
   const moved = useRef(new Map<string, LngLat>());
-  const triggers = useRef(new Map<string, { key: string; dist: number }>());
+  const triggers = useRef(new Map<string, { lon: number; lat: number; dist: number }>());
   const endDragged = useRef<{ departure: LngLat | null; arrival: LngLat | null }>({ departure: null, arrival: null });
   const previewMarkers = useRef<Marker[]>([]);
   const customMarkers = useRef<Marker[]>([]);
@@ -110,6 +121,14 @@ export function useSignLayer(
   const prevExternal = useRef<ReadonlySet<string>>(externalSuppressed);
   const [detected, setDetected] = useState<DetectedEnds>({ points: null, departure: null, arrival: null });
   const [movedSeq, setMovedSeq] = useState(0);
+  const pool = useRef<PopupSignPool | null>(null);
+  const stageTask = useRef<(() => void) | null>(null);
+  const prepareTask = useRef<(() => void) | null>(null);
+  const stagedAt = useRef(-Infinity);
+  const unstage = () => {
+    pool.current?.unstage();
+    stagedAt.current = -Infinity;
+  };
 
   // Found ends count only for the track they were found for.
   const ends = detected.points === points ? detected : null;
@@ -117,8 +136,27 @@ export function useSignLayer(
   const arrivalName = arrivalNameOverride ?? ends?.arrival?.name ?? null;
   const previewDeparture = departureName ?? detectedDepartureName;
   const previewArrival = arrivalName ?? detectedArrivalName;
+  // Places named like an end never pop up: worked out once per list, not per frame.
+  const candidates = useMemo<Candidate[]>(
+    () =>
+      previewLocalities
+        .filter((l) => !isEndName(l.name, [previewDeparture, previewArrival]))
+        .map((l) => ({ l, key: 'loc:' + l.name, radius: popupRadius(l.placeType) })),
+    [previewLocalities, previewDeparture, previewArrival],
+  );
+  const candidatesRef = useRef(candidates);
   const isOff = (name: string) => mapSuppressed.current.has(name) || (latest.current.externalSuppressed ?? NO_NAMES).has(name);
   const positionOf = (l: Locality): LngLat => moved.current.get(l.name) ?? moved.current.get('custom:' + l.name) ?? [l.lon, l.lat];
+  /** An own panel's trigger distance, worked out again only when the panel has moved. */
+  const triggerOf = (l: Locality, pts: readonly LatLon[], dists: readonly number[]): number => {
+    const [lon, lat] = positionOf(l);
+    let t = triggers.current.get(l.name);
+    if (!t || t.lon !== lon || t.lat !== lat) {
+      t = { lon, lat, dist: triggerDistance(pts, dists, lon, lat) };
+      triggers.current.set(l.name, t);
+    }
+    return t.dist;
+  };
 
   const removeAll = (list: RefObject<Marker[]>) => {
     for (const m of list.current) m.remove();
@@ -128,14 +166,16 @@ export function useSignLayer(
   const clearPopups = () => {
     for (const p of popups.current) {
       if (p.timer) clearTimeout(p.timer);
-      p.marker.remove();
+      pool.current?.hide(p.sign);
     }
     popups.current = [];
     current.current = null;
   };
 
   const dropPopup = (p: Popup) => {
-    p.marker.remove();
+    // A sign cleared already may stand again for another pop-up: leave it.
+    if (!popups.current.includes(p)) return;
+    pool.current?.hide(p.sign);
     popups.current = popups.current.filter((x) => x !== p);
     if (current.current?.popup === p) {
       current.current = null;
@@ -144,29 +184,35 @@ export function useSignLayer(
     if (popups.current.length === 0) lastPos.current = null;
   };
 
+  const poolOf = (lib: MapLibre): PopupSignPool =>
+    (pool.current ??= new PopupSignPool(lib, (l, click) => {
+      const el = buildSign(document.createElement('div'), signClass(l), signHtml(l, true));
+      guardClose(el, click);
+      el.querySelector('.loc-sign__board')?.addEventListener('click', (e) => {
+        e.stopPropagation();
+        click();
+      });
+      return el;
+    }));
+
   const showLocalitySign = (m: MlMap, lib: MapLibre, l: Locality) => {
-    const el = buildSign(document.createElement('div'), signClass(l), signHtml(l, true));
-    const marker = new lib.Marker({ element: el, anchor: 'bottom' }).setLngLat(positionOf(l)).addTo(m);
-    const popup: Popup = { marker, key: 'loc:' + l.name, timer: null };
-    const switchOff = () => {
+    const sign = poolOf(lib).show(m, l, positionOf(l));
+    const popup: Popup = { sign, key: 'loc:' + l.name, timer: null };
+    sign.onClick = () => {
       if (popup.timer) clearTimeout(popup.timer);
       popup.timer = null;
+      sign.onClick = null;
       mapSuppressed.current.add(l.name);
       latest.current.onSuppressLocality?.(l.name);
-      el.classList.add('loc-sign--closing');
+      sign.el.classList.add('loc-sign--closing');
       setTimeout(() => {
         dropPopup(popup);
         shown.current.delete(popup.key);
       }, 500);
     };
-    guardClose(el, switchOff);
-    el.querySelector('.loc-sign__board')?.addEventListener('click', (e) => {
-      e.stopPropagation();
-      switchOff();
-    });
     popup.timer = setTimeout(() => {
       popup.timer = null;
-      if (popups.current.includes(popup)) dropPopup(popup);
+      dropPopup(popup);
     }, latest.current.panelDuration ?? 3000);
     popups.current.push(popup);
     shown.current.add(popup.key);
@@ -177,6 +223,8 @@ export function useSignLayer(
   // New track: every per-track memory goes, and the ends are looked up again.
   useEffect(() => {
     clearPopups();
+    pool.current?.clear();
+    stagedAt.current = -Infinity;
     shown.current.clear();
     lastPos.current = null;
     mapSuppressed.current.clear();
@@ -301,6 +349,7 @@ export function useSignLayer(
     removeAll(stills);
     if (!map || !lib) return;
     clearPopups();
+    unstage();
     if (!animationEnded) {
       shown.current.clear();
       lastPos.current = null;
@@ -344,6 +393,50 @@ export function useSignLayer(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [map, locality, departureName, arrivalName]);
 
+  // Between frames, the signs about to pop up are put on the map hidden, so that popping up only reveals them.
+  const scheduleStaging = (covered: number) => {
+    // Signs are staged well ahead: looking again every 100 m walked is enough.
+    if (stageTask.current || Math.abs(covered - stagedAt.current) < STAGE_EVERY_M) return;
+    stagedAt.current = covered;
+    stageTask.current = whenIdle(() => {
+      stageTask.current = null;
+      stageUpcoming();
+    });
+  };
+  const stageUpcoming = () => {
+    const lib = libRef.current;
+    const now = latest.current;
+    const p = pool.current;
+    if (!p) return;
+    if (!map || !lib || !now.playing || now.animationEnded || now.progress < 0.01 || now.points.length === 0) {
+      unstage();
+      return;
+    }
+    const pts = now.points;
+    const dists = now.distances;
+    const total = dists[dists.length - 1] || 1;
+    const covered = now.progress * total;
+    const upcoming: { l: Locality; gap: number }[] = [];
+    const ahead = candidatesRef.current.length > 0 ? pointAlong(pts, dists, Math.min(covered + 150, total)) : null;
+    if (ahead) {
+      const k = Math.cos((ahead.lat * Math.PI) / 180);
+      for (const c of candidatesRef.current) {
+        if (shown.current.has(c.key) || isOff(c.l.name)) continue;
+        const gap = planarMeters(ahead.lon, ahead.lat, c.l.lon, c.l.lat, k) - c.radius;
+        if (gap <= STAGE_AHEAD_M) upcoming.push({ l: c.l, gap });
+      }
+    }
+    for (const l of now.customLocalities ?? NONE) {
+      if (shown.current.has('loc:' + l.name) || isOff(l.name)) continue;
+      const gap = triggerOf(l, pts, dists) - covered;
+      if (gap <= STAGE_AHEAD_M) upcoming.push({ l, gap });
+    }
+    upcoming.sort((a, b) => a.gap - b.gap);
+    const next = upcoming.slice(0, MAX_STAGED);
+    p.unstage(new Set(next.map((u) => poolKey(u.l))));
+    for (const u of next) p.stage(map, u.l, positionOf(u.l));
+  };
+
   // Places and own panels the walker reaches pop up by progress.
   useEffect(() => {
     const lib = libRef.current;
@@ -354,25 +447,51 @@ export function useSignLayer(
       const ahead = pointAlong(points, distances, Math.min(covered + 150, total));
       if (ahead) {
         const k = Math.cos((ahead.lat * Math.PI) / 180);
-        for (const l of previewLocalities) {
-          if (shown.current.has('loc:' + l.name) || isOff(l.name) || isEndName(l.name, [previewDeparture, previewArrival])) continue;
-          if (planarMeters(ahead.lon, ahead.lat, l.lon, l.lat, k) <= popupRadius(l.placeType)) showLocalitySign(map, lib, l);
+        for (const c of candidates) {
+          if (shown.current.has(c.key) || isOff(c.l.name)) continue;
+          if (planarMeters(ahead.lon, ahead.lat, c.l.lon, c.l.lat, k) <= c.radius) showLocalitySign(map, lib, c.l);
         }
       }
     }
     for (const l of customLocalities) {
       if (shown.current.has('loc:' + l.name) || isOff(l.name)) continue;
-      const [lon, lat] = positionOf(l);
-      const key = `${lon},${lat}`;
-      let t = triggers.current.get(l.name);
-      if (!t || t.key !== key) {
-        t = { key, dist: triggerDistance(points, distances, lon, lat) };
-        triggers.current.set(l.name, t);
-      }
-      if (covered >= t.dist) showLocalitySign(map, lib, l);
+      if (covered >= triggerOf(l, points, distances)) showLocalitySign(map, lib, l);
     }
+    candidatesRef.current = candidates;
+    if (playing) scheduleStaging(covered);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [map, progress, previewLocalities, customLocalities, points, distances, previewDeparture, previewArrival, animationEnded]);
+  }, [map, progress, candidates, customLocalities, points, distances, animationEnded]);
+
+  // Paused or stopped: nothing waits hidden on the map.
+  useEffect(() => {
+    if (!playing) unstage();
+  }, [playing]);
+
+  // At rest, the pop-up boards and the own panels' trigger distances are made in idle slices,
+  // so that the walk starts without that work.
+  useEffect(() => {
+    const lib = libRef.current;
+    if (!map || !lib || playing || points.length === 0) return;
+    const todo: Locality[] = [...customLocalities, ...candidates.map((c) => c.l)];
+    let i = 0;
+    const slice = (deadline: { timeRemaining: () => number }) => {
+      prepareTask.current = null;
+      const p = poolOf(lib);
+      while (i < todo.length && deadline.timeRemaining() > 1) {
+        const l = todo[i++];
+        if (i <= customLocalities.length) triggerOf(l, points, distances);
+        else p.get(l);
+      }
+      if (i < todo.length) prepareTask.current = whenIdle(slice);
+    };
+    prepareTask.current?.();
+    prepareTask.current = whenIdle(slice);
+    return () => {
+      prepareTask.current?.();
+      prepareTask.current = null;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [map, playing, candidates, customLocalities, points, distances, movedSeq]);
 
   // Places that arrive late pop up together when the walker has passed them already.
   useEffect(() => {
@@ -424,8 +543,10 @@ export function useSignLayer(
   useEffect(
     () => () => {
       clearPopups();
+      pool.current?.clear();
+      stageTask.current?.();
+      stageTask.current = null;
     },
-     
     [],
   );
 
