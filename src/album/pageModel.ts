@@ -182,7 +182,8 @@ export function normalizeAlbumPages(stored: unknown): AlbumPage[] {
   return pages;
 }
 
-function urlOf(urls: PhotoUrls, id: string): string | undefined {
+/** A photo's address in either form of URL map. */
+export function urlOf(urls: PhotoUrls, id: string): string | undefined {
   if (urls instanceof Map) return urls.get(id);
   const rec = urls as Readonly<Record<string, string>>;
   return Object.hasOwn(rec, id) && typeof rec[id] === 'string' ? rec[id] : undefined;

@@ -16,7 +16,7 @@ export const FILM_ETA_KEY_PREFIX = 'orvel.eta.';
 export const FILM3D_RATES_KEY = 'orvel.film3d.rates';
 export const ALBUM_COLLAPSED_TRACKS_KEY = 'orvel-album-collapsed-tracks';
 export const COVER_TEMPLATES_KEY = 'orvel-cover-templates';
-export const BACKCOVER_TEMPLATES_KEY = 'orvel-backcover-templates';
+export const BACK_TEMPLATES_KEY = 'orvel-backcover-templates';
 /** Place caches: each prefix is followed by the cached area or point. */
 export const PLACES_BBOX_KEY_PREFIX = 'orvel_bbox_';
 export const REVERSE_PLACE_KEY_PREFIX = 'orvel_loc2_';

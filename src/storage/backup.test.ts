@@ -256,7 +256,7 @@ describe('round trip', () => {
     await saveVoyageWrapPageCount(trip.id, 24);
     await saveVoyageCoverPages(
       trip.id,
-      { id: 'c1', kind: 'cover', coverTemplate: 'alpin', cover: { title: 'Alpes' }, boxes: [{ id: 'd1', kind: 'decor', x: 1, y: 2, w: 3, h: 4, decorKind: 'circle' }] },
+      { id: 'c1', kind: 'cover', coverTemplate: 'moderne', cover: { el: { title: { text: 'Alpes' } } }, boxes: [{ id: 'd1', kind: 'decor', x: 1, y: 2, w: 3, h: 4, decorType: 'circle' }] },
       { id: 'c2', kind: 'backcover', boxes: [], header: false },
     );
     const jpeg = await photo(trip.id, { name: 'a.jpg', trackId: t1.id, sizeBytes: 3000, takenAt: '2025-08-02T09:00:00.000Z', hash: 'abc123' }, 'image/jpeg');

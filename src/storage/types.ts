@@ -67,7 +67,24 @@ export interface AlbumBox {
   textColor?: string;
   bgColor?: string;
   borderColor?: string;
-  /** Cover-only fields (decor kind, stacking, visibility, permissions, shadow). */
+  // Cover-only fields: a decor box's drawing, stacking, visibility, editor permissions, shadow.
+  decorType?: DecorType;
+  /** A decor box's colour (hex, "@name" theme reference or "transparent"); absent: the cover's decor colour. */
+  color?: string;
+  decorFilled?: boolean;
+  zIndex?: number;
+  /** False hides the box everywhere. */
+  visible?: boolean;
+  movable?: boolean;
+  resizable?: boolean;
+  rotatable?: boolean;
+  deletable?: boolean;
+  duplicable?: boolean;
+  shadow?: boolean;
+  /** 1 to 4; absent means 2. */
+  shadowLevel?: number;
+  shadowDir?: ShadowDir;
+  /** Older stored forms may carry further fields. */
   [coverField: string]: unknown;
 }
 
@@ -84,15 +101,97 @@ export interface AlbumPage {
   [legacyField: string]: unknown;
 }
 
-/** A front ("cover") or back ("backcover") cover. */
+/** The drawn shapes of a cover's decor (template pieces and decor boxes). */
+export const DECOR_TYPES = [
+  'washi',
+  'clip',
+  'binderclip',
+  'stamp',
+  'hr',
+  'dashframe',
+  'framerect',
+  'circle',
+  'gridpaper',
+  'sprig',
+  'dots',
+  'grid',
+  'waves',
+  'ink',
+  'swash',
+  'brushline',
+  'blob',
+  'hatch',
+  'compass',
+  'arrowN',
+  'tag',
+  'heart',
+  'topolines',
+  'ridge',
+] as const;
+export type DecorType = (typeof DECOR_TYPES)[number];
+
+/** Shadow direction: towards top-left, top-right, bottom-left, bottom-right; absent is straight down. */
+export type ShadowDir = 'tl' | 'tr' | 'bl' | 'br';
+
+/** The five roles of a cover template, the map being the main-photo element. */
+export type CoverElementKey = 'eyebrow' | 'title' | 'dates' | 'body' | 'map';
+
+export type CoverAlign = 'left' | 'center' | 'right' | 'justify';
+export type CoverMapFrame = 'card' | 'strip' | 'plain';
+
+/** The user's override of one role of the template (geometry in percent of the inner area). */
+export interface CoverElement {
+  /** Text roles: the typed text; absent or empty shows the sample text. */
+  text?: string;
+  hidden?: boolean;
+  x?: number;
+  y?: number;
+  w?: number;
+  /** Map only: replaces the template's height or aspect ratio. */
+  h?: number;
+  /** Multiplies the text size (text roles) or the width and height (map). */
+  scale?: number;
+  rotate?: number;
+  align?: CoverAlign;
+  /** A CSS font stack; absent or empty means the template's font. */
+  font?: string;
+  color?: string;
+  frame?: CoverMapFrame;
+  /** Map only: a photo of the folder shown instead of the default map picture. */
+  photoId?: string;
+  fit?: 'contain' | 'cover';
+  shadow?: boolean;
+  shadowLevel?: number;
+  shadowDir?: ShadowDir;
+}
+
+/** What the user changed on a cover's template. */
+export interface CoverOverrides {
+  el: Partial<Record<CoverElementKey, CoverElement>>;
+  /** Page background: a hex colour or a theme reference; absent means the template's. */
+  bg?: string;
+  /** An imported template image covering the page: a data URL, a blob URL or a photo id. */
+  bgImage?: string;
+  /** Id of a row of the album palettes; replaces the template's theme. */
+  palette?: string;
+  decorColor?: string;
+  /** Hides the template's fixed decor (not the decor boxes). */
+  decorHidden?: boolean;
+  /** The user template last applied to or saved from this cover. */
+  tplRef?: string;
+}
+
+/** A front ("cover") or back ("backcover") cover: a template, the user's overrides and free boxes. */
 export interface CoverPage {
   id: string;
   kind: 'cover' | 'backcover';
+  /** A built-in template id; absent reads as "scrapbook" (front) or "dos-uni" (back). */
   coverTemplate?: string;
-  cover?: Record<string, unknown>;
+  cover?: CoverOverrides;
   boxes: AlbumBox[];
+  /** False on back covers; on a front cover only what an upgraded older cover carried. */
   header?: boolean;
-  /** Covers written before templates carry older fields. */
+  /** Covers written before templates carry older fields (coverTitle…, coverSubtitle, coverTag…). */
   [legacyField: string]: unknown;
 }
 
