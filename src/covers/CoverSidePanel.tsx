@@ -1,11 +1,12 @@
 // The cover editor's left panel: the folding sections of the side being edited.
 import { useRef, type ReactNode } from 'react';
+import { urlOf } from '../album/pageModel';
 import type { DecorType } from '../storage/types';
 import type { CoverEditorApi } from './coverEditorApi';
 import { editOverrides, pageOf, withSide } from './coverEditorBoxes';
 import { panelEntries, type SectionId } from './coverEditorSections';
 import { pageTemplate } from './coverEditorTemplates';
-import { DEFAULT_COVER_MAP_ID, DEFAULT_COVER_MAP_URL } from './coverTemplates';
+import { DEFAULT_COVER_MAP_ID, DEFAULT_COVER_MAP_URL } from './coverPages';
 import { BoxSettingsPanel, ShadowControls, TextBoxSettingsPanel } from './BoxSettingsPanel';
 import { ElementSettingsPanel, elementChanger } from './ElementSettingsPanel';
 import { ALBUM_PALETTES, paletteTheme, resolveThemeColor } from './palettes';
@@ -153,7 +154,7 @@ function PhotosSection({ ed, photosInput }: { ed: CoverEditorApi; photosInput: R
       </button>
       <div className="covedit-thumbs">
         {front && item(DEFAULT_COVER_MAP_ID, 'Carte suggérée', DEFAULT_COVER_MAP_URL, false)}
-        {ed.loadedPhotos.map((p) => item(p.id, p.name, ed.photoUrls.get(p.id), true))}
+        {ed.loadedPhotos.map((p) => item(p.id, p.name, urlOf(ed.photoUrls, p.id), true))}
       </div>
       {!front && ed.loadedPhotos.length === 0 && <p className="covedit-note">Chargez des photos avec le bouton ci-dessus pour les placer sur le dos.</p>}
     </div>

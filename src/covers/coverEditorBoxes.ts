@@ -2,7 +2,8 @@
 // answers a new page and leaves its input as it was.
 import { newUuid } from '../storage/ids';
 import type { AlbumBox, CoverElement, CoverElementKey, CoverOverrides, CoverPage, DecorType } from '../storage/types';
-import { boxZIndex, DEFAULT_BOX_Z, DEFAULT_COVER_MAP_ID, DECOR_ASPECT_RATIOS } from './coverTemplates';
+import { boxZIndex, DEFAULT_BOX_Z, DEFAULT_COVER_MAP_ID } from './coverPages';
+import { DECOR_ASPECT_RATIOS } from './decorShapes';
 import { pageTemplate, photoSlotPlace } from './coverEditorTemplates';
 import type { CoverPair } from './coverEditorStore';
 

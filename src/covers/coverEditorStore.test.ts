@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CoverPage } from '../storage/types';
 import { createCoverEditorStore, UNDO_LIMIT, type CoverPair } from './coverEditorStore';
 
-const page = (kind: CoverPage['kind'], n: number): CoverPage => ({ id: kind, kind, boxes: [], cover: { el: {}, n } });
+const page = (kind: CoverPage['kind'], n: number): CoverPage => ({ id: kind, kind, boxes: [], cover: { el: {}, bg: String(n) } });
 const front = (n: number) => ({ front: page('cover', n), back: page('backcover', 0) });
-const nOf = (p: CoverPair) => (p.front?.cover as { n: number } | undefined)?.n;
+const nOf = (p: CoverPair) => Number(p.front?.cover?.bg);
 
 describe('cover editor store', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -54,7 +54,7 @@ describe('cover editor store', () => {
     expect(onSave).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(onSave).toHaveBeenCalledTimes(1);
-    expect(onSave.mock.calls[0][0].cover.n).toBe(2);
+    expect(Number(onSave.mock.calls[0][0].cover.bg)).toBe(2);
   });
 
   it('flushes a pending text save at once, and an undo drops it', async () => {
@@ -67,7 +67,7 @@ describe('cover editor store', () => {
     s.typeText('b1', front(3));
     s.undo();
     vi.advanceTimersByTime(1000);
-    expect(onSave.mock.calls.map((c) => c[0].cover.n)).toEqual([1, 2, 1]);
+    expect(onSave.mock.calls.map((c) => Number(c[0].cover.bg))).toEqual([1, 2, 1]);
   });
 
   it('commits a slider gesture once, recording the pair from before it', () => {
@@ -94,7 +94,7 @@ describe('cover editor store', () => {
     expect(nOf(s.get())).toBe(1);
     await s.flush();
     expect(onSave).toHaveBeenCalledTimes(2);
-    expect(onSave.mock.calls[1][0].cover.n).toBe(1);
+    expect(Number(onSave.mock.calls[1][0].cover.bg)).toBe(1);
     expect(s.get().saveError).toBeNull();
   });
 

@@ -1,8 +1,15 @@
 // Choosing a template in the cover editor: what of a page survives a built-in template, and the
 // return to the page's base template.
 import type { AlbumBox, CoverElement, CoverElementKey, CoverOverrides, CoverPage } from '../storage/types';
-import { decorSeedsToBoxes, getCoverTemplate, type CoverTemplate } from './coverTemplates';
-import { isUserTemplateId, type UserCoverTemplate } from './userTemplates';
+import { decorSeedsToBoxes } from './coverPages';
+import type { CoverTemplate } from './coverTypes';
+import { getCoverTemplate, isBuiltInTemplateId } from './templates';
+
+/** What the base lookup needs of a user template. */
+export interface TemplateBase {
+  id: string;
+  base: string;
+}
 
 export type CoverSide = CoverPage['kind'];
 
@@ -81,18 +88,17 @@ export const applyCoverTemplate = (page: CoverPage, templateId: string) => apply
 export const applyBackTemplate = (page: CoverPage, templateId: string) => applyBuiltInTemplate({ ...page, kind: 'backcover' }, templateId);
 
 /** The built-in id a page's layout is made on: its template, or a user template's base, else the side's default. */
-export function baseTemplateId(page: CoverPage, library: readonly UserCoverTemplate[]): string {
+export function baseTemplateId(page: CoverPage, library: readonly TemplateBase[]): string {
   const id = page.coverTemplate;
-  if (!id) return defaultTemplateId(page.kind);
-  if (isUserTemplateId(id)) return library.find((t) => t.id === id)?.base ?? defaultTemplateId(page.kind);
-  return id;
+  if (isBuiltInTemplateId(id)) return id;
+  return library.find((t) => t.id === id)?.base ?? defaultTemplateId(page.kind);
 }
 
 /**
  * Back to the base template's own layout. The front keeps its texts, main photo and photo boxes
  * (on the base's slots); the back keeps its texts only.
  */
-export function revertToBaseTemplate(page: CoverPage, library: readonly UserCoverTemplate[]): CoverPage {
+export function revertToBaseTemplate(page: CoverPage, library: readonly TemplateBase[]): CoverPage {
   const base = baseTemplateId(page, library);
   const template = getCoverTemplate(base);
   const el: CoverOverrides['el'] = {};
