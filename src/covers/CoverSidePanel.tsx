@@ -1,5 +1,5 @@
 // The cover editor's left panel: the folding sections of the side being edited.
-import { useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode, type Ref } from 'react';
 import { urlOf } from '../album/pageModel';
 import type { DecorType } from '../storage/types';
 import type { CoverEditorApi } from './coverEditorApi';
@@ -29,19 +29,19 @@ export const DECOR_PALETTE: readonly { type: DecorType; label: string }[] = [
 ];
 
 /** A hidden chooser of images, cleared after each choice so that the same file can be chosen again. */
-export function ImageChooser(p: { multiple?: boolean; onFiles: (files: File[]) => void; inputRef: React.RefObject<HTMLInputElement | null>; label: string }) {
+export function ImageChooser({ ref, multiple, onFiles, label }: { ref: Ref<HTMLInputElement>; multiple?: boolean; onFiles: (files: File[]) => void; label: string }) {
   return (
     <input
-      ref={p.inputRef}
+      ref={ref}
       type="file"
       accept="image/*"
-      multiple={p.multiple}
+      multiple={multiple}
       hidden
-      aria-label={p.label}
+      aria-label={label}
       onChange={(e) => {
         const files = [...(e.target.files ?? [])];
         e.target.value = '';
-        p.onFiles(files);
+        onFiles(files);
       }}
     />
   );
@@ -61,7 +61,7 @@ function MainPhotoSection({ ed }: { ed: CoverEditorApi }) {
       <button type="button" className="covedit-btn" disabled={ed.busy} onClick={() => input.current?.click()}>
         {ed.busy ? 'Import…' : hasPhoto ? '🖼️ Remplacer la photo' : '🖼️ Ajouter une photo'}
       </button>
-      <ImageChooser inputRef={input} label="Photo principale" onFiles={ed.importMainPhoto} />
+      <ImageChooser ref={input} label="Photo principale" onFiles={ed.importMainPhoto} />
       <ChoiceRow
         label="Cadre"
         choices={[
@@ -211,7 +211,7 @@ function DecorSection({ ed }: { ed: CoverEditorApi }) {
           {ed.busy ? 'Import…' : '＋ 🖼️ Image'}
         </button>
       </div>
-      <ImageChooser inputRef={input} label="Image de décor" onFiles={ed.addImageDecor} />
+      <ImageChooser ref={input} label="Image de décor" onFiles={ed.addImageDecor} />
       {ed.side === 'cover' && (
         <p className="covedit-note">« 🖼️ Image » ajoute une illustration importée comme décor (autocollant, tampon perso…), à placer, redimensionner et incliner librement.</p>
       )}
