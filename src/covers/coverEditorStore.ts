@@ -12,6 +12,9 @@ export interface CoverPair {
 }
 
 export interface CoverEditorSnapshot extends CoverPair {
+  /** The pair as last handed to the save: what follows the record, not every move of a drag. */
+  savedFront?: CoverPage;
+  savedBack?: CoverPage;
   canUndo: boolean;
   /** The French message of the last save that failed; cleared by the next save that succeeds. */
   saveError: string | null;
@@ -50,6 +53,7 @@ export function createCoverEditorStore(initial: CoverPair, onSave: SaveCoverPage
   let history: CoverPair[] = [];
   let gestureBase: CoverPair | null = null;
   let saveError: string | null = null;
+  let saved: CoverPair = pair;
   let saveSeq = 0;
   let lastSave: Promise<void> = Promise.resolve();
   let snapshot: CoverEditorSnapshot = makeSnapshot();
@@ -58,7 +62,7 @@ export function createCoverEditorStore(initial: CoverPair, onSave: SaveCoverPage
   const timerKeys = new Set<string>();
 
   function makeSnapshot(): CoverEditorSnapshot {
-    return { front: pair.front, back: pair.back, canUndo: history.length > 0, saveError };
+    return { front: pair.front, back: pair.back, savedFront: saved.front, savedBack: saved.back, canUndo: history.length > 0, saveError };
   }
   function emit() {
     snapshot = makeSnapshot();
@@ -66,6 +70,7 @@ export function createCoverEditorStore(initial: CoverPair, onSave: SaveCoverPage
   }
   function save() {
     const seq = ++saveSeq;
+    saved = pair;
     const settle = (err: string | null) => {
       // Only the newest save speaks: an older one that ends late says nothing about the record.
       if (seq !== saveSeq || saveError === err) return;
@@ -125,13 +130,17 @@ export function createCoverEditorStore(initial: CoverPair, onSave: SaveCoverPage
       }
       commit(pair);
     },
-    save,
+    save() {
+      save();
+      emit();
+    },
     typeText(key, next) {
       pair = { front: next.front, back: next.back };
       timerKeys.add(key);
       timers.restart(key, () => {
         timerKeys.delete(key);
         save();
+        emit();
       });
       emit();
     },
@@ -148,7 +157,10 @@ export function createCoverEditorStore(initial: CoverPair, onSave: SaveCoverPage
     flush() {
       const pending = timerKeys.size > 0;
       cancelTimers();
-      if (pending || saveError) save();
+      if (pending || saveError) {
+        save();
+        emit();
+      }
       return lastSave;
     },
   };
