@@ -2,7 +2,9 @@
 // leniently (older records lack lists); a backup is read strictly: a record that is not sound is
 // refused, since it would be written into the store as it is.
 import { isObject, isOptNumber, isOptString } from '../platform/guards';
-import { isPlainId } from './ids';
+import { migrateCoverPage } from '../covers/coverUpgrade';
+import { readCoverPage } from '../covers/coverRead';
+import { isPlainId, newUuid } from './ids';
 import type { CoverPage, FilmRecord, PhotoRecord, TrackRecord, Voyage } from './types';
 
 export const NEW_VOYAGE_PRINT_PROFILE_ID = 'custom';
@@ -33,9 +35,28 @@ export function emptyVoyage(id: string, name: string): Voyage {
   };
 }
 
-// The cover upgrade of older stored covers plugs in here once covers exist.
-function upgradeCoverPage(cover: CoverPage): CoverPage {
-  return cover;
+// Covers are outside input too (backups): older front covers are upgraded, then every field is
+// checked. A front cover's background is kept whatever its colour: one chosen in the editor stays.
+function upgradeCoverPage(cover: unknown): CoverPage | undefined {
+  if (!isObject(cover)) return undefined;
+  return readCoverPage(migrateCoverPage(cover as CoverPage), 'cover', newUuid) ?? undefined;
+}
+
+function readBackCoverPage(cover: unknown): CoverPage | undefined {
+  return readCoverPage(cover, 'backcover', newUuid) ?? undefined;
+}
+
+/** The record with its covers read as above; itself when they come back unchanged. */
+function withReadCovers(v: Voyage): Voyage {
+  const coverPage = v.coverPage === undefined ? undefined : upgradeCoverPage(v.coverPage);
+  const backCoverPage = v.backCoverPage === undefined ? undefined : readBackCoverPage(v.backCoverPage);
+  if (coverPage === v.coverPage && backCoverPage === v.backCoverPage) return v;
+  const out: Voyage = { ...v };
+  if (coverPage) out.coverPage = coverPage;
+  else delete out.coverPage;
+  if (backCoverPage) out.backCoverPage = backCoverPage;
+  else delete out.backCoverPage;
+  return out;
 }
 
 function refuse(detail: string): never {
@@ -105,26 +126,23 @@ function readStrict(raw: unknown): Voyage {
   const tracks = v.tracks.map((t) => readTrack(t, where));
   const films = v.films.map((f) => readFilm(f, where));
   const photos = ((v.photos as unknown[] | undefined) ?? []).map((p) => readPhoto(p, where));
-  return {
+  return withReadCovers({
     ...(v as unknown as Voyage),
     tracks,
     films,
     photos,
     printProfileId: (v.printProfileId as string | undefined) ?? NEW_VOYAGE_PRINT_PROFILE_ID,
-  };
+  });
 }
 
-/** Missing lists filled, the front cover upgraded; the record itself when nothing changes. */
+/** Missing lists filled, the covers read as above; the record itself when nothing changes. */
 function readLenient(v: Voyage): Voyage {
   const raw = v as Partial<Voyage> & Voyage;
   const photos = Array.isArray(raw.photos) ? raw.photos : [];
   const tracks = Array.isArray(raw.tracks) ? raw.tracks : [];
   const films = Array.isArray(raw.films) ? raw.films : [];
-  const coverPage = raw.coverPage ? upgradeCoverPage(raw.coverPage) : raw.coverPage;
-  if (photos === raw.photos && tracks === raw.tracks && films === raw.films && coverPage === raw.coverPage) return v;
-  const out: Voyage = { ...v, photos, tracks, films };
-  if (coverPage !== undefined) out.coverPage = coverPage;
-  return out;
+  const filled = photos === raw.photos && tracks === raw.tracks && films === raw.films ? v : { ...v, photos, tracks, films };
+  return withReadCovers(filled);
 }
 
 /**
