@@ -58,16 +58,16 @@ type DragKind = 'move' | 'resize' | 'rotate';
 
 export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
   const { voyageId, voyageName, wrapSpread, pageCm } = props;
-  const propsRef = useRef(props);
-  useEffect(() => {
-    propsRef.current = props;
-  });
+  // The latest props, for the callbacks that outlive a render (saves, imports, leaving).
+  const latest = useRef(props);
   const [opening] = useState(() => openingPair(props.initialCoverPage, props.initialBackCoverPage, !!wrapSpread));
-  const [store] = useState(() => createCoverEditorStore(opening.pair, (f, b) => propsRef.current.onSave(f, b)));
+  const [store] = useState(() => createCoverEditorStore(opening.pair));
+  useEffect(() => {
+    latest.current = props;
+    store.setSaver(props.onSave);
+  });
   const snap = useSyncExternalStore(store.subscribe, store.get);
   const pair: CoverPair = useMemo(() => ({ front: snap.front, back: snap.back }), [snap.front, snap.back]);
-  const pairRef = useRef(pair);
-  pairRef.current = pair;
 
   const [side, setSide] = useState<CoverSide>(() => firstSide(props));
   const [picked, setPicked] = useState<string | null>(null);
@@ -90,7 +90,7 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
       store.save();
       return;
     }
-    const p = propsRef.current;
+    const p = latest.current;
     if (p.wrapSpread) return;
     if (p.initialSide === 'cover' && !p.initialCoverPage) store.commit({ ...store.get(), front: createCoverPage() });
     if (p.initialSide === 'backcover' && !p.initialBackCoverPage) store.commit({ ...store.get(), back: createBackCoverPage() });
@@ -112,6 +112,8 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
 
   const page = boxOps.pageOf(pair, side);
   const selectedBox = selectedId ? ([...(pair.front?.boxes ?? []), ...(pair.back?.boxes ?? [])].find((b) => b.id === selectedId) ?? null) : null;
+
+  const choosePhotos = useCallback(() => photosInput.current?.click(), []);
 
   // --- operations ---
   const commit = useCallback((next: CoverPair) => store.commit(next), [store]);
@@ -141,14 +143,17 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
     return () => window.removeEventListener('keydown', onKey);
   }, [store, undo]);
 
-  const selectBox = useCallback((id: string | null) => {
-    setSelectedId(id);
-    if (id) {
-      setOpenSection('selection');
-      const s = boxOps.sideOfBox(pairRef.current, id);
-      if (s) setSide(s);
-    }
-  }, []);
+  const selectBox = useCallback(
+    (id: string | null) => {
+      setSelectedId(id);
+      if (id) {
+        setOpenSection('selection');
+        const s = boxOps.sideOfBox(store.get(), id);
+        if (s) setSide(s);
+      }
+    },
+    [store],
+  );
 
   const addToSide = (make: (p: CoverPage) => { page: CoverPage; box: AlbumBox } | null) => {
     const cur = store.get();
@@ -179,7 +184,7 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
       if (records.length) {
         setLoaded((l) => [...l, ...records]);
         setExtraUrls((m) => new Map([...m, ...urls]));
-        propsRef.current.onPhotosAdded(records, urls);
+        latest.current.onPhotosAdded(records, urls);
       }
     }
     return { records, urls };
@@ -214,7 +219,7 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
         removeLoadedPhoto: (id) => {
           setLoaded((l) => l.filter((p) => p.id !== id));
           if (picked === id) setPicked(null);
-          if (!coverPhotosInUse(pairRef.current.front, pairRef.current.back).has(id)) void propsRef.current.onDeleteUnusedPhotos([id]);
+          if (!coverPhotosInUse(store.get().front, store.get().back).has(id)) void latest.current.onDeleteUnusedPhotos([id]);
         },
         loadPhotos: (files) => {
           const list = images(files);
@@ -256,7 +261,7 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
         },
         deleteBox,
         reorderBox: (boxId, move) => change((p) => boxOps.onBoxSide(p, boxId, (pg) => boxOps.reorderBoxLayer(pg, boxId, move))),
-        choosePhotos: () => photosInput.current?.click(),
+        choosePhotos,
       }
     : null;
 
@@ -306,7 +311,7 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
     if (!s || !box) return;
     setSide(s);
     const startBox = { x: box.x, y: box.y, w: box.w, h: box.h };
-    const el = layerRefs.current[s]?.querySelector(`[data-box-id="${CSS.escape(boxId)}"]`);
+    const el = [...(layerRefs.current[s]?.querySelectorAll<HTMLElement>('[data-box-id]') ?? [])].find((n) => n.dataset.boxId === boxId);
     const r = el?.getBoundingClientRect();
     const centre = r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : pointerClientXY(e);
     const press = pointerClientXY(e);
@@ -407,9 +412,9 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
     );
     const question = unusedPhotosQuestion(unused.length);
     try {
-      if (question && window.confirm(question)) await propsRef.current.onDeleteUnusedPhotos(unused);
+      if (question && window.confirm(question)) await latest.current.onDeleteUnusedPhotos(unused);
     } finally {
-      propsRef.current.onBack();
+      latest.current.onBack();
     }
   };
 
@@ -509,6 +514,7 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
         </p>
       ) : (
         <div className="covedit-body">
+          {/* eslint-disable-next-line react-hooks/refs -- the panel's callbacks read refs only when its controls are used */}
           {api && <CoverSidePanel ed={api} photosInput={photosInput} />}
           <main className="covedit-preview">
             {wrap ? (

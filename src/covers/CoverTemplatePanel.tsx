@@ -6,7 +6,8 @@ import type { PhotoUrls } from '../album/pageModel';
 import { cssPx, pageSizePx } from '../album/pageSize';
 import type { CoverPage, PageSizeCm } from '../storage/types';
 import { pageOf, withSide } from './coverEditorBoxes';
-import { sideLibrary, TEMPLATE_NOT_KEPT, type UserCoverTemplate } from './coverEditorLibrary';
+import { isTemplateStorageError, sideLibrary, TEMPLATE_NOT_KEPT, type UserCoverTemplate } from './coverEditorLibrary';
+import { isUserTemplateId } from './userTemplates';
 import type { CoverEditorStore, CoverPair } from './coverEditorStore';
 import { applyBuiltInTemplate, baseTemplateId, defaultTemplateId, type CoverSide } from './coverEditorTemplates';
 import { coverMapUrl } from './coverPages';
@@ -99,7 +100,7 @@ export const CoverTemplatePanel = memo(function CoverTemplatePanel(p: CoverTempl
     if (!cur) return;
     const user = list.find((t) => t.id === id);
     if (user) commitPage(cur.pair, lib.apply(cur.page, user));
-    else if (!id.startsWith('u:')) commitPage(cur.pair, applyBuiltInTemplate(cur.page, id));
+    else if (!isUserTemplateId(id)) commitPage(cur.pair, applyBuiltInTemplate(cur.page, id));
   };
 
   const remove = (id: string) => {
@@ -118,7 +119,8 @@ export const CoverTemplatePanel = memo(function CoverTemplatePanel(p: CoverTempl
       setError(null);
       reread();
       commitPage(cur.pair, { ...cur.page, cover: { ...(cur.page.cover ?? { el: {} }), tplRef: tpl.id } });
-    } catch {
+    } catch (e) {
+      if (!isTemplateStorageError(e)) throw e;
       setError(TEMPLATE_NOT_KEPT);
       reread();
     }
@@ -141,7 +143,8 @@ export const CoverTemplatePanel = memo(function CoverTemplatePanel(p: CoverTempl
         reread();
         commitPage(cur.pair, lib.apply(cur.page, tpl));
       } catch (e) {
-        if (e instanceof Error && e.message === TEMPLATE_NOT_KEPT) setError(TEMPLATE_NOT_KEPT);
+        // An unreadable image ends the import quietly; a refused write says so.
+        if (isTemplateStorageError(e)) setError(TEMPLATE_NOT_KEPT);
         reread();
       } finally {
         p.setBusy(false);

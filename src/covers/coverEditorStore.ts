@@ -24,6 +24,8 @@ export type SaveCoverPages = (front: CoverPage | undefined, back: CoverPage | un
 
 export interface CoverEditorStore {
   get(): CoverEditorSnapshot;
+  /** The save to call from now on (the latest one handed by the hub). */
+  setSaver(save: SaveCoverPages): void;
   subscribe(listener: () => void): () => void;
   /** One undo step (when a side exists), then the new pair is saved. */
   commit(next: CoverPair): void;
@@ -48,7 +50,8 @@ export interface CoverEditorStore {
 export const saveFailureText = (err: unknown) =>
   `Modifications non enregistrées sur cet appareil : ${errorMessage(err, 'erreur inconnue')}`;
 
-export function createCoverEditorStore(initial: CoverPair, onSave: SaveCoverPages, delayMs = TEXT_SAVE_DELAY_MS): CoverEditorStore {
+export function createCoverEditorStore(initial: CoverPair, saver?: SaveCoverPages, delayMs = TEXT_SAVE_DELAY_MS): CoverEditorStore {
+  let onSave: SaveCoverPages = saver ?? (() => {});
   let pair: CoverPair = { front: initial.front, back: initial.back };
   let history: CoverPair[] = [];
   let gestureBase: CoverPair | null = null;
@@ -107,6 +110,9 @@ export function createCoverEditorStore(initial: CoverPair, onSave: SaveCoverPage
 
   return {
     get: () => snapshot,
+    setSaver(save) {
+      onSave = save;
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
