@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { siteSettings } from './src/platform/settings';
+import { COVER_FONT_FILES, COVER_FONT_LICENCES } from './src/covers/coverFontFiles';
 import { buildDate, renderSitePages, robotsTxt, SITE_FONT_FILES, SITE_PAGES, sitemapXml } from './scripts/sitePages';
 
 // The application page is served both as the site's home and as "app.html".
@@ -52,8 +53,40 @@ function sitePages(): Plugin {
   };
 }
 
+// The cover fonts and their licences, from their npm packages to "/fonts/…" (served in
+// development, written into the build).
+function coverFonts(): Plugin {
+  let root = process.cwd();
+  const sources = () => {
+    const require = createRequire(join(root, 'package.json'));
+    const dir = (pkg: string) => dirname(require.resolve(`${pkg}/package.json`));
+    return new Map<string, string>([
+      ...COVER_FONT_FILES.map(({ pkg, file, path }) => [path, join(dir(pkg), 'files', file)] as [string, string]),
+      ...COVER_FONT_LICENCES.map(({ pkg, path }) => [path, join(dir(pkg), 'LICENSE')] as [string, string]),
+    ]);
+  };
+  return {
+    name: 'orvel-cover-fonts',
+    configResolved(c) {
+      root = c.root;
+    },
+    configureServer(server) {
+      const files = sources();
+      server.middlewares.use((req, res, next) => {
+        const from = files.get((req.url ?? '').split('?')[0]);
+        if (!from) return next();
+        res.setHeader('Content-Type', from.endsWith('.woff2') ? 'font/woff2' : 'text/plain; charset=utf-8');
+        res.end(readFileSync(from));
+      });
+    },
+    generateBundle() {
+      for (const [path, from] of sources()) this.emitFile({ type: 'asset', fileName: path.slice(1), source: readFileSync(from) });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appHtmlCopy(), sitePages()],
+  plugins: [react(), appHtmlCopy(), sitePages(), coverFonts()],
   build: { target: 'es2022', chunkSizeWarningLimit: 2500 },
   preview: { port: 4173, strictPort: true, host: 'localhost' },
 });

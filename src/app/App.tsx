@@ -46,7 +46,7 @@ import { VoyagesPage } from './VoyagesPage';
 import { UploadScreen } from './UploadScreen';
 import { ChoiceScreen, HowItWorksScreen, SplashScreen } from './onboarding';
 import { InstallPrompt, UpdatePrompt } from './InstallPrompt';
-import { COVER_STAND_INS } from './placeholders/covers';
+import { COVER_PARTS } from './placeholders/covers';
 import { AlbumHubPage } from '../album/AlbumHubPage';
 import { CoverPartsContext } from '../album/coverParts';
 import './App.css';
@@ -565,7 +565,7 @@ export function App() {
       break;
     case 'album':
       screen = (
-        <CoverPartsContext.Provider value={COVER_STAND_INS}>
+        <CoverPartsContext.Provider value={COVER_PARTS}>
           <AlbumHubPage initialTrack={shell.initialTrack} onBack={dispatchOn({ type: 'albumBack' })} />
         </CoverPartsContext.Provider>
       );

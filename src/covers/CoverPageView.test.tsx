@@ -14,7 +14,6 @@ function draw(props: Parameters<typeof CoverPageView>[0]) {
   return container.querySelector<HTMLElement>('.asp2-a4--cover')!;
 }
 const z = (el: Element | null) => Number((el as HTMLElement).style.zIndex);
-const layerIds = (page: HTMLElement) => Array.from(page.querySelectorAll<HTMLElement>('.albcov-layer > .albcov-box')).map((b) => b.dataset.id ?? b.getAttribute('data-box-id') ?? b.className);
 
 describe('CoverPageView read-only', () => {
   it('is the page element of its template, with the role colours resolved against the theme', () => {
@@ -50,17 +49,20 @@ describe('CoverPageView read-only', () => {
     expect(page.querySelector('.albcov-layer')).toBeNull();
   });
 
-  it('puts the box layer above the map and texts, and on "libre" the texts above the boxes', () => {
-    // jsdom applies no stylesheet: the order is the stylesheet's, read from its rules.
-    const css = readCss();
-    const zOf = (sel: string) => Number(new RegExp(`${sel.replace(/[.-]/g, '\\$&')} \\{[^}]*z-index: (\\d+)`).exec(css)?.[1]);
-    expect(zOf('.albcov-map')).toBe(5);
-    expect(zOf('.albcov-el')).toBe(10);
-    expect(zOf('.albcov-layer')).toBe(15);
-    expect(zOf('.albcov-decor-layer--front')).toBe(16);
-    expect(zOf('.albcov--tpl-libre .albcov-el')).toBe(17);
-    const page = draw({ template: 'libre', boxes: [box('d', 'decor', { decorType: 'blob', zIndex: 10 })] });
-    expect(page.querySelector('.albcov-el--title')).not.toBeNull();
+  it.each([
+    ['scrapbook', 10],
+    ['libre', 17],
+  ])('on "%s" a box of z 10 lies in the layer above the map, the texts at %i', (template, textZ) => {
+    const page = draw({ template, boxes: [box('d', 'decor', { decorType: 'blob', zIndex: 10 })] });
+    const inner = page.querySelector('.albcov-inner')!;
+    const layer = inner.querySelector('.albcov-layer');
+    expect(z(inner.querySelector('.albcov-map'))).toBe(5);
+    expect(z(layer)).toBe(15);
+    expect(z(inner.querySelector('.albcov-el--title'))).toBe(textZ);
+    expect(z(inner.querySelector('.albcov-decor-layer--back'))).toBe(1);
+    expect(layer?.querySelector('.albcov-decorbox')).not.toBeNull();
+    const front = inner.querySelector('.albcov-decor-layer--front');
+    if (front) expect(z(front)).toBe(16);
   });
 
   it('prints the sample title on two lines when the title is empty, and nothing for a hidden role', () => {
@@ -166,7 +168,7 @@ function handlers(over: Partial<CoverEditHandlers> = {}): CoverEditHandlers {
     onPhotoResizeStart: vi.fn(),
     onPhotoRotateStart: vi.fn(),
     onLayerClick: vi.fn(),
-    layerRef: vi.fn(),
+    layerRef: vi.fn() as unknown as CoverEditHandlers['layerRef'],
     mapPickable: false,
     onMapPick: vi.fn(),
     ...over,
@@ -251,7 +253,7 @@ describe('CoverPageView in edit mode', () => {
     fireEvent.click(map);
     expect(h.onElSelect).toHaveBeenCalledWith('map');
     const layer = page.querySelector<HTMLElement>('.albcov-layer')!;
-    expect(h.layerRef).toHaveBeenCalledWith(layer);
+    expect(h.layerRef as unknown as ReturnType<typeof vi.fn>).toHaveBeenCalledWith(layer);
     fireEvent.click(layer);
     expect(h.onLayerClick).toHaveBeenCalledTimes(1);
 
@@ -269,8 +271,3 @@ describe('CoverPageView in edit mode', () => {
   });
 });
 
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-function readCss(): string {
-  return readFileSync(fileURLToPath(new URL('./covers.css', import.meta.url)), 'utf8');
-}

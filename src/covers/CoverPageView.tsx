@@ -6,7 +6,8 @@ import type { AlbumBox, CoverElement, CoverElementKey, CoverOverrides, PhotoReco
 import type { PhotoUrls } from '../album/pageModel';
 import { boxFrameStyle, textBoxFont, textBoxSurface } from '../album/FreePage';
 import { usePhotoBackgroundSize } from '../album/photoFraming';
-import { boxShadowStyle, cssUrl, mapShadowStyle, templateImageUrl } from './coverRender';
+import { boxShadowStyle, mapShadowStyle } from './coverRender';
+import { cssUrl, safeBgImageUrl } from './coverSafety';
 import { DECOR_ASPECT_RATIOS, DecorShape, isDecorKind } from './decorShapes';
 import { boxZIndex, COVER_TEXT_KEYS } from './coverPages';
 import { loadCoverFonts } from './coverFonts';
@@ -54,6 +55,13 @@ export interface CoverPageViewProps {
 }
 
 const EMPTY_URLS: PhotoUrls = new Map();
+
+/**
+ * Stacking inside the inner area: every box lies above the map and the texts and below the front
+ * decor, except on "libre", whose texts lie above everything.
+ */
+export const COVER_LAYER_Z = { backDecor: 1, map: 5, text: 10, boxes: 15, frontDecor: 16, textOnTop: 17 } as const;
+const TEXTS_ON_TOP = new Set(['libre']);
 
 export function photoUrlOf(urls: PhotoUrls | undefined, id: string | undefined): string | undefined {
   if (!urls || !id) return undefined;
@@ -149,8 +157,14 @@ export function TemplateDecorLayers({ pieces, decorColor, theme }: { pieces: rea
   const front = pieces.map((p, i) => (p.front ? piece(p, i) : null));
   return (
     <>
-      <div className="albcov-decor-layer albcov-decor-layer--back">{back}</div>
-      {pieces.some((p) => p.front) && <div className="albcov-decor-layer albcov-decor-layer--front">{front}</div>}
+      <div className="albcov-decor-layer albcov-decor-layer--back" style={{ zIndex: COVER_LAYER_Z.backDecor }}>
+        {back}
+      </div>
+      {pieces.some((p) => p.front) && (
+        <div className="albcov-decor-layer albcov-decor-layer--front" style={{ zIndex: COVER_LAYER_Z.frontDecor }}>
+          {front}
+        </div>
+      )}
     </>
   );
 }
@@ -290,9 +304,13 @@ export function CoverEditorBox({ box, edit, theme, decorColor }: CoverEditorBoxP
 
 /** The cover's template image, or nothing: only safe pictures are drawn. */
 function templateImage(cover: CoverOverrides | undefined, urls: PhotoUrls): string | undefined {
-  const v = cover?.bgImage;
-  if (!v) return undefined;
-  return templateImageUrl(v, (id) => photoUrlOf(urls, id));
+  return safeBgImageUrl(cover?.bgImage, (id) => photoUrlOf(urls, id));
+}
+
+/** Hands a node to a ref of either kind. */
+function assignRef<T>(ref: Ref<T> | undefined, node: T | null): void {
+  if (typeof ref === 'function') ref(node);
+  else if (ref) (ref as { current: T | null }).current = node;
 }
 
 let fontsAsked = false;
@@ -343,6 +361,7 @@ export function CoverPageView({ template, cover, boxes = [], photoUrls, mapUrl, 
       left: pct(mapOv?.x ?? mapTpl.x),
       top: pct(mapOv?.y ?? mapTpl.y),
       width: pct((mapOv?.w ?? mapTpl.w ?? 50) * k),
+      zIndex: COVER_LAYER_Z.map,
       transform: turn(mapOv?.rotate ?? mapTpl.rotate),
     };
     if (mapOv?.h !== undefined) style.height = pct(mapOv.h * k);
@@ -378,13 +397,14 @@ export function CoverPageView({ template, cover, boxes = [], photoUrls, mapUrl, 
     );
   }
 
+  const textZ = TEXTS_ON_TOP.has(t.id) ? COVER_LAYER_Z.textOnTop : COVER_LAYER_Z.text;
   const texts = image
     ? []
     : COVER_TEXT_KEYS.flatMap((role) => {
         const tpl = t.elements[role];
         const ov = el[role];
         if (!tpl || (ov?.hidden ?? tpl.hidden)) return [];
-        const style = coverTextStyle(tpl, ov, roleFont(t, role, ov));
+        const style = { ...coverTextStyle(tpl, ov, roleFont(t, role, ov)), zIndex: textZ };
         const sample = sampleLines(t, role);
         const cls = `albcov-el albcov-el--${role}`;
         if (!edit) {
@@ -424,13 +444,11 @@ export function CoverPageView({ template, cover, boxes = [], photoUrls, mapUrl, 
   shown.sort((a, c) => a.z - c.z || a.i - c.i);
   const setLayer = (node: HTMLDivElement | null) => {
     layerEl.current = node;
-    const r = edit?.layerRef;
-    if (typeof r === 'function') r(node);
-    else if (r) (r as { current: HTMLDivElement | null }).current = node;
+    assignRef(edit?.layerRef, node);
   };
   const layer =
     edit || shown.length > 0 ? (
-      <div className="albcov-layer" ref={edit ? setLayer : undefined}>
+      <div className="albcov-layer" style={{ zIndex: COVER_LAYER_Z.boxes }} ref={edit ? setLayer : undefined}>
         {shown.map(({ b }) =>
           edit ? (
             <CoverEditorBox key={b.id} box={b} edit={edit} theme={theme} decorColor={decorColor} />

@@ -1,5 +1,6 @@
 // Font stacks of the cover templates. The four named families are shipped with the application
 // (served under /fonts/, never fetched from elsewhere); Georgia and Trebuchet are system fonts.
+import './coverFonts.css';
 
 export const FONT_MARKER = "'Permanent Marker', 'Comic Sans MS', cursive";
 export const FONT_CAVEAT = "'Caveat', 'Segoe Script', cursive";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AlbumBox } from '../storage/types';
-import { boxShadowStyle, fitCoverInSpread, mapShadowStyle, shadowDirection } from './coverRender';
+import { boxShadowStyle, type ShadowFields, fitCoverInSpread, mapShadowStyle, shadowDirection } from './coverRender';
 
 const box = (kind: AlbumBox['kind'], over: Record<string, unknown> = {}): AlbumBox => ({ id: 'b', kind, x: 0, y: 0, w: 10, h: 10, ...over });
 
@@ -48,7 +48,7 @@ describe('shadowDirection and the map frame shadow', () => {
     ['level 2 straight down', { shadow: true }, '0px 16px 34px rgba(0, 0, 0, 0.24), 0px 3px 9px rgba(0, 0, 0, 0.12)'],
     ['level 3 to the bottom left', { shadowLevel: 3, shadowDir: 'bl' }, '-18px 24px 51px rgba(0, 0, 0, 0.30), -3px 5px 14px rgba(0, 0, 0, 0.15)'],
   ])('%s', (_name, el, want) => {
-    expect(mapShadowStyle(el as Record<string, unknown> | undefined)).toBe(want);
+    expect(mapShadowStyle(el as ShadowFields | undefined)).toBe(want);
   });
 });
 

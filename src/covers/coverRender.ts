@@ -33,7 +33,6 @@ const black = (a: number) => `rgba(0, 0, 0, ${opacity(a)})`;
 const px = (v: number) => `${v === 0 ? 0 : v}px`;
 
 export interface ShadowFields {
-  [field: string]: unknown;
   shadow?: unknown;
   shadowLevel?: unknown;
   shadowDir?: unknown;
@@ -89,21 +88,3 @@ export function fitCoverInSpread(sheetCm: PageSizeCm, spineCm: number, bleedCm: 
   return { w: Math.min(room.w, room.h * r), h: Math.min(room.h, room.w / r) };
 }
 
-/** A picture address as a CSS url(), quoted and escaped so that no value can end it early. */
-export function cssUrl(url: string): string {
-  return `url("${url.replace(/["\\\n\r]/g, (c) => (c === '\n' ? '\\a ' : c === '\r' ? '\\d ' : `\\${c}`))}")`;
-}
-
-const DRAWABLE_DATA_URL = /^data:image\/(jpeg|png|webp);base64,[A-Za-z0-9+/=\s]*$/;
-
-/**
- * The picture to draw for a cover's template image: an inline JPEG, PNG or WebP, a blob URL, or
- * the URL of the photo of that id. A web address (from a restored backup or an imported template)
- * is never drawn, so that no render or PDF reaches outside the device.
- */
-export function templateImageUrl(value: string, photoUrl: (id: string) => string | undefined): string | undefined {
-  if (DRAWABLE_DATA_URL.test(value)) return value;
-  if (value.startsWith('blob:')) return value;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(value)) return undefined;
-  return photoUrl(value);
-}

@@ -1,35 +1,10 @@
 // The 24 decor drawings of covers, in the current colour, each in its own coordinate box: the kept
 // ones keep their proportions centred in the box, the stretched ones fill it.
 import type { CSSProperties, ReactElement } from 'react';
+import { DECOR_TYPES, type DecorType } from '../storage/types';
+import { svgSafeId } from './coverSafety';
 
-export const DECOR_KINDS = [
-  'washi',
-  'clip',
-  'binderclip',
-  'stamp',
-  'hr',
-  'dashframe',
-  'framerect',
-  'circle',
-  'gridpaper',
-  'sprig',
-  'dots',
-  'grid',
-  'waves',
-  'ink',
-  'swash',
-  'brushline',
-  'blob',
-  'hatch',
-  'compass',
-  'arrowN',
-  'tag',
-  'heart',
-  'topolines',
-  'ridge',
-] as const;
-
-export type DecorKind = (typeof DECOR_KINDS)[number];
+export type DecorKind = DecorType;
 
 /** Height over width of each drawing: a template piece's default height, a new decor box's shape. */
 export const DECOR_ASPECT_RATIOS: Readonly<Record<DecorKind, number>> = {
@@ -59,12 +34,10 @@ export const DECOR_ASPECT_RATIOS: Readonly<Record<DecorKind, number>> = {
   ridge: 0.36,
 };
 
-export const isDecorKind = (v: unknown): v is DecorKind => typeof v === 'string' && (DECOR_KINDS as readonly string[]).includes(v);
+export const isDecorKind = (v: unknown): v is DecorKind => typeof v === 'string' && (DECOR_TYPES as readonly string[]).includes(v);
 
-/** SVG ids come from stored box ids: only letters, digits, "-" and "_" survive, behind a letter. */
-export function decorSvgId(prefix: string, part: string): string {
-  return `dc-${prefix.replace(/[^A-Za-z0-9_-]/g, '_')}-${part}`;
-}
+/** SVG ids come from stored box ids, so they are built from safe characters only. */
+const decorSvgId = (prefix: string, part: string) => `${svgSafeId(prefix)}-${part}`;
 
 const SVG_STYLE: CSSProperties = { display: 'block', width: '100%', height: '100%', overflow: 'visible' };
 

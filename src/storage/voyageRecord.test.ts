@@ -59,3 +59,32 @@ describe('strict reading (backups)', () => {
     expect(() => readVoyage(raw, { strict: true })).toThrow(new InvalidRecordError(detail));
   });
 });
+
+describe('covers read from a folder record', () => {
+  const hostile = {
+    id: 'c1',
+    kind: 'cover',
+    coverTemplate: 'moderne',
+    cover: { el: { title: { text: 'Alpes', x: null, color: 'red;x' }, footer: {} }, bg: '#101010', bgImage: 'https://tracker.test/p.png' },
+    boxes: [{ id: 'b1', kind: 'decor', x: 1, y: 2, w: null, h: 4 }, { id: 'b2', kind: 'text', x: 1, y: 2, w: 3, h: 4, text: '<img onerror=x>' }],
+  };
+
+  it.each([false, true])('drops the fields that fail their check (strict %s), keeping a dark background', (strict) => {
+    const out = readVoyage({ ...base, coverPage: hostile, backCoverPage: { id: 'c2', kind: 'cover', boxes: 'x', header: false } }, { strict });
+    expect(out.coverPage).toEqual({
+      id: 'c1',
+      kind: 'cover',
+      coverTemplate: 'moderne',
+      cover: { el: { title: { text: 'Alpes' } }, bg: '#101010', bgImage: 'https://tracker.test/p.png' },
+      boxes: [hostile.boxes[1]],
+    });
+    expect(out.backCoverPage).toEqual({ id: 'c2', kind: 'backcover', boxes: [], header: false });
+  });
+
+  it('upgrades an older front cover and answers a sound record itself', () => {
+    const older = readVoyage({ ...base, coverPage: { id: 'c1', kind: 'cover', coverTitle: 'Loire', boxes: [] } }, { strict: false });
+    expect(older.coverPage).toEqual({ id: 'c1', kind: 'cover', coverTemplate: 'scrapbook', cover: { el: { title: { text: 'Loire' } } }, boxes: [] });
+    const sound = { ...base, coverPage: older.coverPage, backCoverPage: { id: 'c2', kind: 'backcover', coverTemplate: 'dos-uni', cover: { el: {} }, boxes: [], header: false } } as Voyage;
+    expect(readVoyage(sound, { strict: false })).toBe(sound);
+  });
+});
