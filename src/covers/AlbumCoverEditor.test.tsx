@@ -12,7 +12,7 @@ type Saved = [CoverPage | undefined, CoverPage | undefined];
 function setup(over: Partial<AlbumCoverEditorProps> = {}) {
   const onSave = vi.fn<(f: CoverPage | undefined, b: CoverPage | undefined) => Promise<void>>(() => Promise.resolve());
   const onBack = vi.fn();
-  const onDeleteUnusedPhotos = vi.fn(() => Promise.resolve());
+  const onDeleteUnusedPhotos = vi.fn((_ids: string[]) => Promise.resolve());
   const onPhotosAdded = vi.fn();
   const props: AlbumCoverEditorProps = {
     voyageId: 'v',
@@ -72,7 +72,8 @@ describe('undo', () => {
     // Back to the state after the first tick: the title hidden.
     expect(lastSaved(onSave)[0]?.cover?.el.title?.hidden).toBe(true);
     expect(shown().checked).toBe(false);
-  });
+    // 101 full renders of the editor: slow in jsdom on a loaded machine.
+  }, 30_000);
 
   it('records no step for a drag or typing, but the next commit carries them', () => {
     vi.useFakeTimers();
