@@ -152,10 +152,12 @@ test('a front composed from the hub with the mouse is kept across a reload, and 
     assert.ok(near(moved.w - resized.w, (80 / inner.width) * 100, 0.5), `w changed by ${resized.w - moved.w}`);
     assert.ok(near(resized.h - moved.h, (40 / inner.height) * 100, 0.5), `h changed by ${resized.h - moved.h}`);
     await box.hover();
-    await mouseDrag(page, box.getByTitle('Pivoter'), 120, 60, { shift: true });
+    await mouseDrag(page, box.getByTitle('Pivoter'), 60, 12, { shift: true });
     v = await storedWhen(page, 'f1', (r) => (r.coverPage.boxes.find((b) => b.id === textBox.id).rotation ?? 0) !== 0, 'the turned box');
     const turned = v.coverPage.boxes.find((b) => b.id === textBox.id).rotation;
     assert.equal(turned % 15, 0, `rotation ${turned}`);
+    await text.click();
+    await box.hover();
     await shot(page, 'front-selected-box');
 
     // The title's colour and font, seen in the preview's computed style.

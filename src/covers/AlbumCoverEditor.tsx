@@ -56,6 +56,23 @@ function isTypingTarget(el: EventTarget | null): boolean {
 
 type DragKind = 'move' | 'resize' | 'rotate';
 
+const CALLBACK_NAMES = [
+  'onElTextChange',
+  'onElSelect',
+  'onElDragStart',
+  'onElResizeStart',
+  'onPhotoPick',
+  'onPhotoClear',
+  'onPhotoSelect',
+  'onTextBoxChange',
+  'onPhotoDragStart',
+  'onPhotoResizeStart',
+  'onPhotoRotateStart',
+  'onLayerClick',
+  'onMapPick',
+] as const;
+type CallbackName = (typeof CALLBACK_NAMES)[number];
+
 export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
   const { voyageId, voyageName, wrapSpread, pageCm } = props;
   // The latest props, for the callbacks that outlive a render (saves, imports, leaving).
@@ -77,7 +94,8 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
   const [loaded, setLoaded] = useState<PhotoRecord[]>([]);
   const [extraUrls, setExtraUrls] = useState<ReadonlyMap<string, string>>(new Map());
   const [dragging, setDragging] = useState(false);
-  const layerRefs = useRef<Record<CoverSide, HTMLDivElement | null>>({ cover: null, backcover: null });
+  // The box layer of each side as shown: drags measure their travel against it.
+  const [layers] = useState(() => new Map<CoverSide, HTMLDivElement | null>());
   const photosInput = useRef<HTMLInputElement>(null);
 
   // Start: the wrap sheet's missing sides are saved once, with no undo step that could remove
@@ -111,6 +129,11 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
   }, [props.photos, loaded]);
 
   const page = boxOps.pageOf(pair, side);
+  // The thumbnails' page size: a face of the sheet on a wrap sheet (kept while the props stay).
+  const thumbCm = useMemo(
+    () => (wrapSpread ? fitCoverInSpread(wrapSpread.sheetCm, wrapSpread.spineCm, wrapSpread.bleedCm, pageCm) : pageCm),
+    [wrapSpread, pageCm],
+  );
   const selectedBox = selectedId ? ([...(pair.front?.boxes ?? []), ...(pair.back?.boxes ?? [])].find((b) => b.id === selectedId) ?? null) : null;
 
   const choosePhotos = useCallback(() => photosInput.current?.click(), []);
@@ -270,7 +293,7 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
   useEffect(() => () => stopDrag.current?.(), []);
 
   const beginDrag = (e: ReactPointerEvent, pageSide: CoverSide, onMove: (t: { dx: number; dy: number }, ev: MouseEvent | TouchEvent) => CoverPair | null) => {
-    const layer = layerRefs.current[pageSide];
+    const layer = layers.get(pageSide);
     if (!layer) return;
     stopDrag.current?.();
     const rect = layer.getBoundingClientRect();
@@ -311,7 +334,7 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
     if (!s || !box) return;
     setSide(s);
     const startBox = { x: box.x, y: box.y, w: box.w, h: box.h };
-    const el = [...(layerRefs.current[s]?.querySelectorAll<HTMLElement>('[data-box-id]') ?? [])].find((n) => n.dataset.boxId === boxId);
+    const el = [...(layers.get(s)?.querySelectorAll<HTMLElement>('[data-box-id]') ?? [])].find((n) => n.dataset.boxId === boxId);
     const r = el?.getBoundingClientRect();
     const centre = r ? { x: r.left + r.width / 2, y: r.top + r.height / 2 } : pointerClientXY(e);
     const press = pointerClientXY(e);
@@ -327,7 +350,7 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
   };
 
   const dragElement = (e: ReactPointerEvent, pageSide: CoverSide, role: CoverElementKey, kind: 'move' | 'resize') => {
-    const layer = layerRefs.current[pageSide];
+    const layer = layers.get(pageSide);
     const cur = store.get();
     const pg = boxOps.pageOf(cur, pageSide);
     if (!layer || !pg) return;
@@ -389,9 +412,7 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
         setSide(pageSide);
         setOpenSection((o) => (o === 'selection' ? (front ? 'title' : 'bg') : o));
       },
-      layerRef: (el) => {
-        layerRefs.current[pageSide] = el;
-      },
+      layerRef: (el) => void layers.set(pageSide, el),
       mapPickable: front && !!picked,
       onMapPick: () => {
         const pick = picked;
@@ -401,6 +422,33 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
       },
     };
   };
+
+  // The page views get handlers that keep their identity while only the pages change (a drag
+  // moves one box: the others are not drawn again); each call runs the latest render's code.
+  const [latestHandlers] = useState(() => new Map<CoverSide, CoverEditHandlers>());
+  useEffect(() => {
+    latestHandlers.set('cover', handlersFor('cover'));
+    latestHandlers.set('backcover', handlersFor('backcover'));
+  });
+  const stableHandlers = useMemo(() => {
+    const make = (s: CoverSide): CoverEditHandlers => {
+      const call =
+        <K extends CallbackName>(name: K) =>
+        (...args: Parameters<NonNullable<CoverEditHandlers[K]>>) =>
+          (latestHandlers.get(s)?.[name] as ((...a: typeof args) => void) | undefined)?.(...args);
+      const handlers: Record<string, unknown> = {
+        photos: allPhotos,
+        photoUrls,
+        pickedPhotoId: picked,
+        selectedBoxId: selectedId,
+        mapPickable: s === 'cover' && !!picked,
+        layerRef: (el: HTMLDivElement | null) => void layers.set(s, el),
+      };
+      for (const name of CALLBACK_NAMES) handlers[name] = call(name);
+      return handlers as unknown as CoverEditHandlers;
+    };
+    return { cover: make('cover'), backcover: make('backcover') };
+  }, [allPhotos, photoUrls, picked, selectedId, latestHandlers, layers]);
 
   const leave = async () => {
     await store.flush();
@@ -433,7 +481,7 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
       photoUrls={photoUrls}
       mapUrl={pageSide === 'cover' ? coverMapUrl(pg, photoUrls) : undefined}
       className="covedit-page"
-      edit={handlersFor(pageSide)}
+      edit={stableHandlers[pageSide]}
     />
   );
 
@@ -528,7 +576,7 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
               side={side}
               page={boxOps.pageOf({ front: snap.savedFront, back: snap.savedBack }, side) ?? page}
               photoUrls={photoUrls}
-              pageCm={wrap && wrapSpread ? fitCoverInSpread(wrapSpread.sheetCm, wrapSpread.spineCm, wrapSpread.bleedCm, pageCm) : pageCm}
+              pageCm={thumbCm}
               canUndo={snap.canUndo}
               onUndo={undo}
               store={store}
