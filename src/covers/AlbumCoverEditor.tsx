@@ -12,12 +12,26 @@ import type { AlbumBox, CoverElementKey, CoverPage, DecorType, PageSizeCm, Photo
 import type { CoverEditorApi } from './coverEditorApi';
 import * as boxOps from './coverEditorBoxes';
 import { movedBox, movedElement, rectPercent, resizedBox, resizedElement, rotatedBox } from './coverEditorDrag';
+
+/**
+ * A template element's place and size in percent of the inner area, from its layout (not its
+ * on-screen box, which a turn or the preview's scale would change).
+ */
+function elementPercent(el: HTMLElement, layer: HTMLElement) {
+  const area = el.offsetParent instanceof HTMLElement ? el.offsetParent : layer;
+  if (area.clientWidth > 0 && area.clientHeight > 0) {
+    const w = area.clientWidth / 100;
+    const h = area.clientHeight / 100;
+    return { x: el.offsetLeft / w, y: el.offsetTop / h, w: el.offsetWidth / w, h: el.offsetHeight / h };
+  }
+  return rectPercent(el.getBoundingClientRect(), layer.getBoundingClientRect());
+}
 import { unusedLoadedPhotoIds, unusedPhotosQuestion } from './coverEditorLeave';
 import type { SectionId } from './coverEditorSections';
 import { createCoverEditorStore, type CoverPair } from './coverEditorStore';
 import type { CoverSide } from './coverEditorTemplates';
 import { coverPhotosInUse } from './coverEditorLeave';
-import { coverMapUrl, createBackCoverPage, createCoverPage } from './coverPages';
+import { coverMapUrl, createBackCoverPage, createCoverPage, DEFAULT_COVER_MAP_ID } from './coverPages';
 import { fitCoverInSpread } from './coverRender';
 import { CoverPageView, type CoverEditHandlers } from './CoverPageView';
 import { coverBackground } from './CoverWrapSpread';
@@ -269,7 +283,8 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
         addPhotoBox: () => {
           const pick = picked;
           addToSide((p) => boxOps.addPhotoBox(p, pick));
-          if (pick) setPicked(null);
+          // "Carte suggérée" is no photo for a box: it stays picked for the map.
+          if (pick && pick !== DEFAULT_COVER_MAP_ID) setPicked(null);
         },
         addTextBox: () => addToSide(boxOps.addTextBox),
         addDecorBox: (type: DecorType) => addToSide((p) => boxOps.addDecorBox(p, type)),
@@ -357,8 +372,8 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
     setSelectedId(null);
     setSide(pageSide);
     if (role !== 'map' || pageSide === 'cover') setOpenSection(role as SectionId);
-    const target = (e.currentTarget as HTMLElement).closest(role === 'map' ? '.albcov-map' : '.albcov-el');
-    const box = target ? rectPercent(target.getBoundingClientRect(), layer.getBoundingClientRect()) : { x: 0, y: 0, w: 50, h: 50 };
+    const target = (e.currentTarget as HTMLElement).closest<HTMLElement>(role === 'map' ? '.albcov-map' : '.albcov-el');
+    const box = target ? elementPercent(target, layer) : { x: 0, y: 0, w: 50, h: 50 };
     const ov = pg.cover?.el?.[role];
     const start = { x: ov?.x ?? box.x, y: ov?.y ?? box.y, w: box.w, h: box.h };
     beginDrag(e, pageSide, (t) => {
