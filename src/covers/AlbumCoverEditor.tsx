@@ -35,7 +35,7 @@ import { coverMapUrl, createBackCoverPage, createCoverPage, DEFAULT_COVER_MAP_ID
 import { fitCoverInSpread } from './coverRender';
 import { CoverPageView, type CoverEditHandlers } from './CoverPageView';
 import { coverBackground } from './CoverWrapSpread';
-import { CoverSidePanel, ImageChooser } from './CoverSidePanel';
+import { CoverSidePanel } from './CoverSidePanel';
 import { CoverTemplatePanel } from './CoverTemplatePanel';
 import { DEFAULT_BACK_COVER_TEMPLATE, DEFAULT_COVER_TEMPLATE } from './templates';
 import './AlbumCoverEditor.css';
@@ -70,6 +70,12 @@ function isTypingTarget(el: EventTarget | null): boolean {
 
 type DragKind = 'move' | 'resize' | 'rotate';
 
+/** A value that callbacks outliving their render read as it last was. */
+function latestValue<T>(value: T) {
+  let v = value;
+  return { get: () => v, set: (next: T) => void (v = next) };
+}
+
 const CALLBACK_NAMES = [
   'onElTextChange',
   'onElSelect',
@@ -90,11 +96,11 @@ type CallbackName = (typeof CALLBACK_NAMES)[number];
 export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
   const { voyageId, voyageName, wrapSpread, pageCm } = props;
   // The latest props, for the callbacks that outlive a render (saves, imports, leaving).
-  const latest = useRef(props);
+  const [latest] = useState(() => latestValue(props));
   const [opening] = useState(() => openingPair(props.initialCoverPage, props.initialBackCoverPage, !!wrapSpread));
   const [store] = useState(() => createCoverEditorStore(opening.pair));
   useEffect(() => {
-    latest.current = props;
+    latest.set(props);
     store.setSaver(props.onSave);
   });
   const snap = useSyncExternalStore(store.subscribe, store.get);
@@ -110,7 +116,6 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
   const [dragging, setDragging] = useState(false);
   // The box layer of each side as shown: drags measure their travel against it.
   const [layers] = useState(() => new Map<CoverSide, HTMLDivElement | null>());
-  const photosInput = useRef<HTMLInputElement>(null);
 
   // Start: the wrap sheet's missing sides are saved once, with no undo step that could remove
   // them; a side asked for without a page is created as by its "+" button.
@@ -122,11 +127,11 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
       store.save();
       return;
     }
-    const p = latest.current;
+    const p = latest.get();
     if (p.wrapSpread) return;
     if (p.initialSide === 'cover' && !p.initialCoverPage) store.commit({ ...store.get(), front: createCoverPage() });
     if (p.initialSide === 'backcover' && !p.initialBackCoverPage) store.commit({ ...store.get(), back: createBackCoverPage() });
-  }, [opening, store]);
+  }, [opening, store, latest]);
 
   // Text typed just before leaving is saved all the same.
   useEffect(() => () => void store.flush(), [store]);
@@ -149,8 +154,6 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
     [wrapSpread, pageCm],
   );
   const selectedBox = selectedId ? ([...(pair.front?.boxes ?? []), ...(pair.back?.boxes ?? [])].find((b) => b.id === selectedId) ?? null) : null;
-
-  const choosePhotos = useCallback(() => photosInput.current?.click(), []);
 
   // --- operations ---
   const commit = useCallback((next: CoverPair) => store.commit(next), [store]);
@@ -221,7 +224,7 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
       if (records.length) {
         setLoaded((l) => [...l, ...records]);
         setExtraUrls((m) => new Map([...m, ...urls]));
-        latest.current.onPhotosAdded(records, urls);
+        latest.get().onPhotosAdded(records, urls);
       }
     }
     return { records, urls };
@@ -256,7 +259,7 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
         removeLoadedPhoto: (id) => {
           setLoaded((l) => l.filter((p) => p.id !== id));
           if (picked === id) setPicked(null);
-          if (!coverPhotosInUse(store.get().front, store.get().back).has(id)) void latest.current.onDeleteUnusedPhotos([id]);
+          if (!coverPhotosInUse(store.get().front, store.get().back).has(id)) void latest.get().onDeleteUnusedPhotos([id]);
         },
         loadPhotos: (files) => {
           const list = images(files);
@@ -299,7 +302,6 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
         },
         deleteBox,
         reorderBox: (boxId, move) => change((p) => boxOps.onBoxSide(p, boxId, (pg) => boxOps.reorderBoxLayer(pg, boxId, move))),
-        choosePhotos,
       }
     : null;
 
@@ -475,9 +477,9 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
     );
     const question = unusedPhotosQuestion(unused.length);
     try {
-      if (question && window.confirm(question)) await latest.current.onDeleteUnusedPhotos(unused);
+      if (question && window.confirm(question)) await latest.get().onDeleteUnusedPhotos(unused);
     } finally {
-      latest.current.onBack();
+      latest.get().onBack();
     }
   };
 
@@ -569,7 +571,6 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
           </p>
         )}
       </header>
-      <ImageChooser ref={photosInput} multiple label="Charger des photos" onFiles={(files) => api?.loadPhotos(files)} />
       {!page && !wrap ? (
         <p className="covedit-empty">
           Créez une couverture et/ou un dos pour ce voyage — communs à toutes ses étapes, utilisables tels quels ou compilés avec les tracés dans l&apos;export
@@ -577,8 +578,7 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
         </p>
       ) : (
         <div className="covedit-body">
-          {/* eslint-disable-next-line react-hooks/refs -- the panel's callbacks read refs only when its controls are used */}
-          {api && <CoverSidePanel ed={api} photosInput={photosInput} />}
+          {api && <CoverSidePanel ed={api} />}
           <main className="covedit-preview">
             {wrap ? (
               <WrapSheet pair={pair} side={side} onSide={setSide} spread={wrapSpread} pageCm={pageCm} render={editableView} />

@@ -5,7 +5,7 @@ import type { ChangeMode, CoverEditorApi } from './coverEditorApi';
 import { allows, onBoxSide, pageOf, patchBox, sideOfBox, toggleBoxVisible } from './coverEditorBoxes';
 import { pageTemplate } from './coverEditorTemplates';
 import { paletteTheme, resolveThemeColor } from './palettes';
-import { ChoiceRow, ColorField, RangeField, percentText } from './PanelControls';
+import { ChoiceRow, ColorField, RangeField, percentText, toHexInput } from './PanelControls';
 
 export const SHADOW_DIRS: readonly { value: ShadowDir; label: string }[] = [
   { value: 'tl', label: '↖' },
@@ -91,7 +91,8 @@ function decorBoxColor(ed: CoverEditorApi, box: AlbumBox): string {
   );
 }
 
-export function BoxSettingsPanel({ ed, box }: { ed: CoverEditorApi; box: AlbumBox }) {
+/** `onReplace` opens the chooser of "📷 Charger des photos". */
+export function BoxSettingsPanel({ ed, box, onReplace }: { ed: CoverEditorApi; box: AlbumBox; onReplace: () => void }) {
   const set = boxChanger(ed, box.id);
   const hidden = box.visible === false;
   const isImageDecor = box.kind === 'decor' && !!box.photoId;
@@ -114,7 +115,7 @@ export function BoxSettingsPanel({ ed, box }: { ed: CoverEditorApi; box: AlbumBo
       </div>
       <div className="covedit-chips">
         {box.kind === 'photo' && (
-          <button type="button" className="covedit-chip" title="Remplacer" onClick={ed.choosePhotos}>
+          <button type="button" className="covedit-chip" title="Remplacer" onClick={onReplace}>
             Remplacer
           </button>
         )}
@@ -311,7 +312,7 @@ export function TextBoxSettingsPanel({ ed, box }: { ed: CoverEditorApi; box: Alb
       />
       <div className="covedit-row">
         <span className="covedit-row__label">Cadre</span>
-        <input type="color" aria-label="Cadre" value={box.borderColor ?? '#94A3B8'.toLowerCase()} disabled={!box.borderColor} onChange={(e) => set({ borderColor: e.target.value })} />
+        <input type="color" aria-label="Cadre" value={toHexInput(box.borderColor ?? '#94A3B8')} disabled={!box.borderColor} onChange={(e) => set({ borderColor: e.target.value })} />
         <button type="button" className={`covedit-chip${box.borderColor ? ' is-on' : ''}`} onClick={() => set({ borderColor: box.borderColor ? undefined : '#94A3B8' })}>
           {box.borderColor ? 'Retirer' : 'Ajouter'}
         </button>

@@ -118,7 +118,7 @@ function MainPhotoSection({ ed }: { ed: CoverEditorApi }) {
   );
 }
 
-function PhotosSection({ ed, photosInput }: { ed: CoverEditorApi; photosInput: React.RefObject<HTMLInputElement | null> }) {
+function PhotosSection({ ed, choosePhotos }: { ed: CoverEditorApi; choosePhotos: () => void }) {
   const front = ed.side === 'cover';
   const item = (id: string, title: string, url: string | undefined, removable: boolean) => (
     <div key={id} className={`covedit-thumb${ed.pickedPhotoId === id ? ' is-picked' : ''}`}>
@@ -149,7 +149,7 @@ function PhotosSection({ ed, photosInput }: { ed: CoverEditorApi; photosInput: R
         </p>
       )}
       {ed.pickedPhotoId && <p className="covedit-hint">Cliquez une case-photo pour la placer</p>}
-      <button type="button" className="covedit-btn" disabled={ed.busy} onClick={() => photosInput.current?.click()}>
+      <button type="button" className="covedit-btn" disabled={ed.busy} onClick={choosePhotos}>
         {ed.busy ? 'Chargement…' : '📷 Charger des photos'}
       </button>
       <div className="covedit-thumbs">
@@ -236,14 +236,16 @@ function BgSection({ ed }: { ed: CoverEditorApi }) {
   );
 }
 
-export function CoverSidePanel({ ed, photosInput }: { ed: CoverEditorApi; photosInput: React.RefObject<HTMLInputElement | null> }) {
+export function CoverSidePanel({ ed }: { ed: CoverEditorApi }) {
+  const photosInput = useRef<HTMLInputElement>(null);
+  const choosePhotos = () => photosInput.current?.click();
   const entries = panelEntries(ed.page, ed.selectedBox);
   const body = (id: SectionId): ReactNode => {
     switch (id) {
       case 'selection':
         return ed.selectedBox ? (
           <>
-            <BoxSettingsPanel ed={ed} box={ed.selectedBox} />
+            <BoxSettingsPanel ed={ed} box={ed.selectedBox} onReplace={choosePhotos} />
             {ed.selectedBox.kind === 'text' && <TextBoxSettingsPanel ed={ed} box={ed.selectedBox} />}
           </>
         ) : null;
@@ -257,7 +259,7 @@ export function CoverSidePanel({ ed, photosInput }: { ed: CoverEditorApi; photos
       case 'map':
         return <MainPhotoSection ed={ed} />;
       case 'photos':
-        return <PhotosSection ed={ed} photosInput={photosInput} />;
+        return <PhotosSection ed={ed} choosePhotos={choosePhotos} />;
       case 'palette':
         return <PaletteSection ed={ed} />;
       case 'decor':
@@ -266,6 +268,7 @@ export function CoverSidePanel({ ed, photosInput }: { ed: CoverEditorApi; photos
   };
   return (
     <aside className="covedit-left">
+      <ImageChooser ref={photosInput} multiple label="Charger des photos" onFiles={ed.loadPhotos} />
       {entries.map((e, i) =>
         e.kind === 'note' ? (
           <p key={i} className="covedit-note">

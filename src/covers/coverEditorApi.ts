@@ -34,6 +34,4 @@ export interface CoverEditorApi {
   duplicateBox: (boxId: string) => void;
   deleteBox: (boxId: string) => void;
   reorderBox: (boxId: string, move: LayerMove) => void;
-  /** Opens the chooser of "📷 Charger des photos". */
-  choosePhotos: () => void;
 }
