@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { createServer } from 'vite';
 import { startApp, openPage, readTrackFixture, idbGetAll, seedVoyages, ROOT } from './harness.mjs';
 import { landscapeJpeg } from '../scripts/make-test-photos.mjs';
+import { encodePng } from './png.mjs';
 
 const OUT = join(ROOT, '.tmp', 'shots', 'covers');
 const DB = 'orvel-voyages';
@@ -42,8 +43,32 @@ after(async () => {
 });
 
 function slim(t) {
-  return { id: t.id, label: t.label, photoSlots: t.photoSlots, decorSeeds: t.decorSeeds ?? [], board: t.board };
+  return { id: t.id, label: t.label, photoSlots: t.photoSlots, decorSeeds: t.decorSeeds ?? [], board: t.board, elements: t.elements };
 }
+
+/** What a template already fills, in percent of the inner area (text heights guessed from their size). */
+function takenRects(tpl) {
+  const aspect = tpl.board ?? (0.92 * 29.7) / (0.9 * 21);
+  const rects = tpl.photoSlots.map((s) => ({ x: s.x, y: s.y, w: s.w, h: s.h }));
+  const m = tpl.elements.map;
+  if (!m.hidden) rects.push({ x: m.x, y: m.y, w: m.w, h: m.h ?? (m.w / (m.ar ?? 1)) * aspect });
+  for (const [role, lines] of [['eyebrow', 1], ['title', 2], ['dates', 1], ['body', 5]]) {
+    const e = tpl.elements[role];
+    if (e && !e.hidden) rects.push({ x: e.x, y: e.y, w: e.w, h: e.size * 1.5 * aspect * 1.25 * lines });
+  }
+  return rects;
+}
+const overlaps = (a, b) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
+
+/** The first candidate place clear of what is already there (else the first). */
+function freePlace(taken, size, candidates) {
+  const place = candidates.map(([x, y]) => ({ x, y, ...size })).find((r) => taken.every((t) => !overlaps(r, t))) ?? { x: candidates[0][0], y: candidates[0][1], ...size };
+  taken.push(place);
+  return place;
+}
+const CORNERS = [
+  [62, 88], [6, 88], [38, 88], [62, 2], [6, 2], [38, 2], [74, 44], [2, 44],
+];
 
 const NOW = '2026-07-10T18:00:00.000Z';
 const stage = (id, over = {}) => ({
@@ -62,16 +87,19 @@ const stage = (id, over = {}) => ({
 
 /** Two photo boxes in the template's slots (a spare place when it has one), a text box and a decor box. */
 function coverBoxes(tpl, photoIds, side) {
-  const spare = side === 'front' ? { x: 6, y: 62, w: 22, h: 28, rotate: -5 } : { x: 58, y: 52, w: 26, h: 32, rotate: 4 };
-  const slots = [...tpl.photoSlots, spare, { x: 64, y: 10, w: 24, h: 30, rotate: 3 }].slice(0, 2);
+  const taken = takenRects(tpl);
+  const spares = [0, 1].map((i) => ({ ...freePlace(taken, { w: 18, h: 24 }, [[78, 60], [4, 60], [78, 8], [4, 8], [40, 66], [78, 34], [4, 34]]), rotate: i ? 4 : -4 }));
+  const slots = [...tpl.photoSlots, ...spares].slice(0, 2);
+  const textAt = freePlace(taken, { w: 30, h: 8 }, CORNERS);
+  const decorAt = freePlace(taken, { w: 7, h: 9 }, [[90, 88], [2, 88], [90, 2], [2, 2], [50, 90], [90, 48]]);
   const photos = slots.map((s, i) => ({ id: `${side}-ph${i}`, kind: 'photo', x: s.x, y: s.y, w: s.w, h: s.h, rotation: s.rotate, photoId: photoIds[i] }));
   const text =
     side === 'front'
-      ? { id: `${side}-txt`, kind: 'text', x: 62, y: 88, w: 30, h: 9, text: 'Cinq jours au fil de l’eau', bgColor: 'transparent', fontSize: 16, italic: true, textAlign: 'center', textColor: '#3a3a34' }
-      : { id: `${side}-txt`, kind: 'text', x: 8, y: 80, w: 40, h: 12, text: 'Loire, juillet 2026\nOrvelune · Radiv', fontSize: 13, textAlign: 'left' };
+      ? { id: `${side}-txt`, kind: 'text', x: textAt.x, y: textAt.y, w: 30, h: 8, text: 'Cinq jours au fil de l’eau', bgColor: 'transparent', fontSize: 16, italic: true, textAlign: 'center', textColor: '#3a3a34' }
+      : { id: `${side}-txt`, kind: 'text', x: textAt.x, y: textAt.y, w: 28, h: 12, text: 'Loire, juillet 2026\nOrvelune · Radiv', fontSize: 13, textAlign: 'left' };
   const decor = tpl.decorSeeds.length
     ? tpl.decorSeeds.map((s, i) => ({ id: `${side}-seed${i}`, kind: 'decor', decorType: s.decorType, x: s.x, y: s.y, w: s.w, h: s.h ?? s.w * 0.6, rotation: s.rotate, color: s.color, text: s.text, zIndex: s.zIndex }))
-    : [{ id: `${side}-dec`, kind: 'decor', decorType: side === 'front' ? 'heart' : 'compass', x: side === 'front' ? 88 : 84, y: side === 'front' ? 84 : 6, w: 7, h: 9, color: '#c0593e' }];
+    : [{ id: `${side}-dec`, kind: 'decor', decorType: side === 'front' ? 'heart' : 'compass', x: decorAt.x, y: decorAt.y, w: 7, h: 9, color: '#c0593e' }];
   return [...photos, text, ...decor];
 }
 
@@ -95,9 +123,27 @@ function folderFor(front, back, over = {}) {
   };
 }
 
-/** Photo images written into the store under their ids, from the seeding page. */
+/** A transparent PNG holding a dark fir tree: an illustration to tint. */
+function firTreePng(size = 160) {
+  const rgba = new Uint8Array(size * size * 4);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const v = y / size;
+      const half = (0.42 * ((v * 3) % 1) + 0.12 * v) * size;
+      const trunk = v > 0.82 && Math.abs(x - size / 2) < size * 0.05;
+      if ((v < 0.84 && Math.abs(x - size / 2) < half) || trunk) rgba.set([20, 30, 20, 255], (y * size + x) * 4);
+    }
+  }
+  return encodePng(size, size, rgba);
+}
+
+/** Photo images written into the store under their ids, from the seeding page; PNGs by id suffix "-ill". */
 async function seedPhotoBlobs(page, ids) {
-  const rows = ids.map((id, i) => ({ id, base64: Buffer.from(landscapeJpeg(900, 675, i + 3)).toString('base64') }));
+  const rows = ids.map((id, i) =>
+    id.endsWith('-ill')
+      ? { id, type: 'image/png', base64: Buffer.from(firTreePng()).toString('base64') }
+      : { id, type: 'image/jpeg', base64: Buffer.from(landscapeJpeg(900, 675, i + 3)).toString('base64') },
+  );
   await page.evaluate(
     (rows) =>
       new Promise((resolve, reject) => {
@@ -108,7 +154,7 @@ async function seedPhotoBlobs(page, ids) {
           const tx = db.transaction('photo-blobs', 'readwrite');
           for (const r of rows) {
             const bytes = Uint8Array.from(atob(r.base64), (c) => c.charCodeAt(0));
-            tx.objectStore('photo-blobs').put(new Blob([bytes], { type: 'image/jpeg' }), r.id);
+            tx.objectStore('photo-blobs').put(new Blob([bytes], { type: r.type }), r.id);
           }
           tx.oncomplete = () => {
             db.close();
@@ -240,6 +286,12 @@ test('WhiteWall: one stage gives a sheet of 57.82 × 23 cm with centred faces of
     f.tracks = [stage(`${f.id}-s1`)];
     for (const side of ['coverPage', 'backCoverPage']) for (const b of f[side].boxes) if (b.photoId) b.photoId = b.photoId.replace('f-scrapbook', f.id);
   }
+  // Ring text and a tinted illustration (a CSS mask) must survive the sheet's rasteriser.
+  one.coverPage.boxes.push(
+    { id: 'ww-stamp', kind: 'decor', decorType: 'stamp', x: 78, y: 60, w: 16, h: 22, text: 'AVENTURE NATURE LIBERTÉ', color: '#2f5d8a', zIndex: 45 },
+    { id: 'ww-ill', kind: 'decor', x: 44, y: 70, w: 12, h: 16, photoId: `${one.id}-ill`, color: '#2f6b3a', zIndex: 45 },
+  );
+  one.photos.push({ id: `${one.id}-ill`, name: 'sapin.png', createdAt: NOW });
   many.tracks[0].albumPages = [{ id: 'sum', kind: 'summary', boxes: [] }, ...Array.from({ length: 58 }, (_, i) => free(i))];
   const { page, errors, close } = await openHub([one, many]);
   try {
@@ -264,6 +316,9 @@ test('WhiteWall: one stage gives a sheet of 57.82 × 23 cm with centred faces of
     assert.ok(close3(pixel(ppm, 0.4 * cm, 11.5 * cm), [0xf6, 0xf1, 0xe9]), `back bleed ${pixel(ppm, 0.4 * cm, 11.5 * cm)}`);
     assert.ok(close3(pixel(ppm, ppm.width - 0.4 * cm, 11.5 * cm), [0xd8, 0xce, 0xbe]), `front bleed ${pixel(ppm, ppm.width - 0.4 * cm, 11.5 * cm)}`);
     assert.ok(close3(pixel(ppm, ppm.width / 2, 0.4 * cm), [0xd8, 0xce, 0xbe]), `spine ${pixel(ppm, ppm.width / 2, 0.4 * cm)}`);
+    // The tinted fir tree in the middle of its box (face 29.49 cm from the left, 1 cm down; inner area 92 × 88 %).
+    const tree = pixel(ppm, (29.485 + 27.17 * (0.04 + 0.92 * 0.5)) * cm, (1 + 21 * (0.06 + 0.88 * 0.78)) * cm);
+    assert.ok(tree.every((v, i) => Math.abs(v - [0x2f, 0x6b, 0x3a][i]) <= 40), `tinted illustration ${tree}`);
 
     const wide = await makeCoverPdf(page, many.id, 'whitewall-59-pages');
     const big = checkPdf(wide);

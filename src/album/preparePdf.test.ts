@@ -129,7 +129,7 @@ describe('preparePdf', () => {
     expect(seen).toEqual(['render after 0 images', 'render after 1 images', 'render after 2 images']);
   });
 
-  it('renders covers with the snapshot renderer and every other page with html2canvas, at 1.7 as JPEG 0.92', async () => {
+  it('renders covers and the wrap sheet with the snapshot renderer and every other page with html2canvas, at 1.7 as JPEG 0.92', async () => {
     const canvases: ReturnType<typeof fakeCanvas>[] = [];
     h.html2canvas.mockImplementation(async () => {
       const c = fakeCanvas('h');
@@ -138,21 +138,19 @@ describe('preparePdf', () => {
     });
     const pages = [pageEl('asp2-a4--cover'), pageEl('asp2-a4--wrap'), pageEl('asp2-a4--blank'), pageEl('asp2')];
     await preparePdf(pages, 'a.pdf');
-    expect(h.domToCanvas).toHaveBeenCalledTimes(1);
-    expect(h.domToCanvas.mock.calls[0][0]).toBe(pages[0]);
-    expect(h.domToCanvas.mock.calls[0][1]).toMatchObject({ scale: 1.7, backgroundColor: '#ffffff' });
-    expect(h.html2canvas.mock.calls.map((c) => c[0])).toEqual(pages.slice(1));
+    expect(h.domToCanvas).toHaveBeenCalledTimes(2);
+    expect(h.domToCanvas.mock.calls.map((c) => c[0])).toEqual(pages.slice(0, 2));
+    for (const [, options] of h.domToCanvas.mock.calls) expect(options).toMatchObject({ scale: 1.7, backgroundColor: '#ffffff' });
+    expect(h.html2canvas.mock.calls.map((c) => c[0])).toEqual(pages.slice(2));
     for (const [, options] of h.html2canvas.mock.calls) {
       expect(options).toMatchObject({ scale: 1.7, useCORS: true, backgroundColor: '#ffffff' });
     }
     expect(canvases.map((c) => c.encoded)).toEqual([
       ['image/jpeg', 0.92],
       ['image/jpeg', 0.92],
-      ['image/jpeg', 0.92],
     ]);
     // The rasters are released once encoded.
     expect(canvases.map((c) => [c.width, c.height])).toEqual([
-      [0, 0],
       [0, 0],
       [0, 0],
     ]);

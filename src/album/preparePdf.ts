@@ -1,5 +1,6 @@
 // Album pages laid out on screen → one PDF of full-page JPEGs, one per page, at the album's size
-// in centimetres. Covers go through the DOM snapshot renderer, every other page through
+// in centimetres. Covers and the wrap-around cover sheet go through the DOM snapshot renderer
+// (html2canvas drops the CSS masks of tinted illustrations), every other page through
 // html2canvas. The PDF writer and both renderers load only when an export starts.
 import type { PageSizeCm } from '../storage/types';
 import { cssPx, DEFAULT_PAGE_CM, pageSizePx, readPageCm } from './pageSize';
@@ -18,7 +19,7 @@ const RASTER_BACKGROUND = '#ffffff';
 export const NO_PAGE_MESSAGE = 'preparePdf : aucune page à exporter';
 
 const PAGE_CLASS = 'asp2-a4';
-const COVER_CLASS = 'asp2-a4--cover';
+const COVER_CLASSES = ['asp2-a4--cover', 'asp2-a4--wrap'];
 const PRINT_PAGE_CLASS = 'albprint-page';
 /** Editing handles of cover elements and of the cover map: never printed. */
 const COVER_HANDLE_CLASSES = ['albcov-el__handle', 'albcov-el__resize', 'albcov-map__resize'];
@@ -36,7 +37,7 @@ export function isSafari(userAgent: string = typeof navigator === 'undefined' ? 
   return /\bsafari\b/i.test(userAgent) && !/\b(chrome|crios|chromium|android)\b/i.test(userAgent);
 }
 
-const isCoverPage = (el: Element) => el.classList.contains(COVER_CLASS);
+const isCoverPage = (el: Element) => COVER_CLASSES.some((c) => el.classList.contains(c));
 
 function isUnsetColour(c: string): boolean {
   return c === '' || c === 'transparent' || c === 'rgba(0, 0, 0, 0)';

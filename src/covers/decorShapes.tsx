@@ -88,7 +88,6 @@ function Tag({ text }: { text?: string }) {
   return (
     <Svg box="0 0 100 24">
       <rect x="0" y="0" width="100" height="24" rx="4" fill="currentColor" />
-      <circle cx="7" cy="12" r="2.4" fill="#fdfbf5" opacity="0.9" />
       {text ? (
         <text x="50" y="16" fill="#fdfbf5" fontFamily="'Courier New', Courier, monospace" fontSize="11" textAnchor="middle" textLength="88" lengthAdjust="spacingAndGlyphs">
           {text}
