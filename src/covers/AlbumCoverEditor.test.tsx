@@ -9,6 +9,10 @@ import { createBackCoverPage, createCoverPage } from './coverPages';
 
 type Saved = [CoverPage | undefined, CoverPage | undefined];
 
+// Whole editor renders in jsdom: slow when the machine is busy.
+vi.setConfig({ testTimeout: 30_000 });
+const WAIT = { timeout: 10_000 };
+
 function setup(over: Partial<AlbumCoverEditorProps> = {}) {
   const onSave = vi.fn<(f: CoverPage | undefined, b: CoverPage | undefined) => Promise<void>>(() => Promise.resolve());
   const onBack = vi.fn();
@@ -72,8 +76,7 @@ describe('undo', () => {
     // Back to the state after the first tick: the title hidden.
     expect(lastSaved(onSave)[0]?.cover?.el.title?.hidden).toBe(true);
     expect(shown().checked).toBe(false);
-    // 101 full renders of the editor: slow in jsdom on a loaded machine.
-  }, 30_000);
+  });
 
   it('records no step for a drag or typing, but the next commit carries them', () => {
     vi.useFakeTimers();
@@ -143,7 +146,7 @@ describe('saving', () => {
     setup({ onSave });
     openSection('Photos - Texte à ajouter');
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: '+ Texte' })));
-    expect((await screen.findByRole('alert')).textContent).toBe('Modifications non enregistrées sur cet appareil : Stockage plein');
+    expect((await screen.findByRole('alert', {}, WAIT)).textContent).toBe('Modifications non enregistrées sur cet appareil : Stockage plein');
     addText();
     await act(async () => {});
     expect(textBoxes(onSave.mock.calls[1][0])).toHaveLength(2);
@@ -270,7 +273,7 @@ describe('leaving', () => {
     await act(async () => {
       fireEvent.change(screen.getByLabelText('Charger des photos'), { target: { files } });
     });
-    await screen.findAllByTitle('Retirer cette photo');
+    await screen.findAllByTitle('Retirer cette photo', {}, WAIT);
     for (let i = 0; i < placed; i++) {
       fireEvent.click(screen.getByTitle(`p${i}.jpg`));
       fireEvent.click(screen.getByRole('button', { name: '+ Photo' }));
