@@ -96,8 +96,13 @@ try {
       for (const e of l.getEntries()) window.__long.push(e.duration);
     }).observe({ type: 'longtask' });
   });
+  // Main-thread work (script, style, layout) per pointer move: a figure less bent by a busy machine.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
   await page.mouse.move(x0, y0);
   await page.mouse.down();
+  const task0 = await taskSeconds();
   const start = Date.now();
   const writesAtDown = await page.evaluate(() => window.__coverWrites.length);
   let i = 0;
@@ -105,6 +110,7 @@ try {
     i++;
     await page.mouse.move(x0 + 150 * Math.sin(i / 12), y0 + 80 * Math.sin(i / 19));
   }
+  const task1 = await taskSeconds();
   const writesBeforeUp = await page.evaluate(() => window.__coverWrites.length);
   const panelChanges = await page.evaluate(() => (window.__panelObserver.disconnect(), window.__panelChanges));
   const upAt = await page.evaluate(() => performance.now());
@@ -122,6 +128,7 @@ try {
   console.log(`Charge : ${loadavg().map((l) => l.toFixed(2)).join(' ')} (${cpus().length} cœurs) — chiffres bruités si d'autres tâches tournent.`);
   console.log(`Glissé de ${DRAG_MS} ms, ${i} mouvements de souris, 20 cases, 12 gabarits perso.`);
   console.log(`Intervalles entre images : p50 ${q(0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (cible ≤ ${TARGET_P95_MS} ms) sur ${intervals.length} images.`);
+  console.log(`Travail du fil principal : ${(((task1 - task0) * 1000) / i).toFixed(1)} ms par mouvement (${((task1 - task0) * 1000).toFixed(0)} ms en tout).`);
   console.log(`Tâches longues : ${r.long.length}${r.long.length ? ` (max ${Math.max(...r.long).toFixed(0)} ms, total ${r.long.reduce((a, b) => a + b, 0).toFixed(0)} ms)` : ''}.`);
   console.log(`Changements dans le panneau des gabarits pendant le glissé : ${panelChanges} (cible : 0).`);
   console.log(`Enregistrements : ${during} pendant le glissé, ${after} au relâchement (cible : 0 puis 1).`);
