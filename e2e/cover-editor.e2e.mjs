@@ -238,9 +238,20 @@ test('a front composed from the hub with the mouse is kept across a reload, and 
 test('a WhiteWall folder without covers gets its whole sheet at once, with the spine "Dos 8.2 mm"', async () => {
   const { page, errors, close } = await openHub('desktop', [folder('w1', { printProfileId: 'whitewall' })]);
   try {
+    // Every write of a folder record from here on is counted.
+    await page.evaluate(() => {
+      window.__folderWrites = 0;
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (...args) {
+        if (this.name === 'voyages') window.__folderWrites++;
+        return put.apply(this, args);
+      };
+    });
     await page.getByTitle('Composer la 1re de couverture').first().click();
     await page.getByTestId('cover-editor').waitFor();
     const v = await storedWhen(page, 'w1', (r) => r.coverPage && r.backCoverPage, 'both covers');
+    await page.waitForTimeout(500);
+    assert.equal(await page.evaluate(() => window.__folderWrites), 1, 'both pages saved in one write');
     assert.equal(v.coverPage.kind, 'cover');
     assert.equal(v.backCoverPage.kind, 'backcover');
     for (const name of ['+ Couverture', '+ Dos', '🗑 Supprimer']) assert.equal(await page.getByRole('button', { name }).count(), 0, name);
