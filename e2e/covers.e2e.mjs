@@ -87,7 +87,7 @@ const stage = (id, over = {}) => ({
 
 /** Two photo boxes in the template's slots (a spare place when it has one), a text box and a decor box. */
 function coverBoxes(tpl, photoIds, side) {
-  const taken = takenRects(tpl);
+  const taken = [...takenRects(tpl), ...tpl.decorSeeds.map((d) => ({ x: d.x, y: d.y, w: d.w, h: d.h ?? d.w * 0.6 }))];
   const spares = [0, 1].map((i) => ({ ...freePlace(taken, { w: 18, h: 24 }, [[78, 60], [4, 60], [78, 8], [4, 8], [40, 66], [78, 34], [4, 34]]), rotate: i ? 4 : -4 }));
   const slots = [...tpl.photoSlots, ...spares].slice(0, 2);
   const textAt = freePlace(taken, { w: 30, h: 8 }, CORNERS);

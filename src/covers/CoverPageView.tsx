@@ -249,6 +249,8 @@ export const CoverEditorBox = memo(function CoverEditorBox({ box, edit, theme, d
   const picking = box.kind === 'photo' && Boolean(edit.pickedPhotoId);
   const selected = edit.selectedBoxId === box.id;
   const classes = ['albcov-box', `albcov-box--${box.kind}`];
+  // The editor's text box has the printed box's padding, size and colour, so what is typed sits where it prints.
+  if (box.kind === 'text') classes.push('albcov-freebox');
   if (selected) classes.push('albcov-box--selected');
   if (picking) classes.push('albcov-box--picking');
   let style: CSSProperties = { ...boxFrameStyle(box), zIndex: z, ...boxShadowStyle(box) };
