@@ -206,7 +206,7 @@ describe('box drags and the slider', () => {
     expect(onSave).toHaveBeenCalledTimes(saves);
     fireEvent.pointerUp(window);
     expect(onSave).toHaveBeenCalledTimes(saves + 1);
-    expect(lastSaved(onSave)[0]?.boxes[0]).toMatchObject({ w: 6 });
+    expect(lastSaved(onSave)[0]?.boxes[0]).toMatchObject({ w: 6, h: 15 });
     // A keyboard step is a commit of its own.
     fireEvent.change(size, { target: { value: '7' } });
     expect(onSave).toHaveBeenCalledTimes(saves + 2);

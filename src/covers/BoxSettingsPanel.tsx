@@ -1,4 +1,5 @@
 // The settings of the selected box (any kind), and below them those of a text box.
+import { useRef } from 'react';
 import { TEXT_ALIGN_CHOICES, TEXT_FONT_CHOICES } from '../album/textStyles';
 import type { AlbumBox, ShadowDir } from '../storage/types';
 import type { ChangeMode, CoverEditorApi } from './coverEditorApi';
@@ -94,6 +95,7 @@ function decorBoxColor(ed: CoverEditorApi, box: AlbumBox): string {
 /** `onReplace` opens the chooser of "📷 Charger des photos". */
 export function BoxSettingsPanel({ ed, box, onReplace }: { ed: CoverEditorApi; box: AlbumBox; onReplace: () => void }) {
   const set = boxChanger(ed, box.id);
+  const sizeRatio = useRef<number | null>(null);
   const hidden = box.visible === false;
   const isImageDecor = box.kind === 'decor' && !!box.photoId;
   const shadowOn = box.shadow === true || (box.shadow === undefined && box.kind === 'photo');
@@ -217,10 +219,15 @@ export function BoxSettingsPanel({ ed, box, onReplace }: { ed: CoverEditorApi; b
             shown={`${Math.round(box.w)}%`}
             disabled={!allows(box, 'resizable')}
             onValue={(v, live) => {
-              const ratio = box.w === 0 ? 1 : box.h / box.w;
+              // One gesture keeps the proportions it started with, not those of its rounded steps.
+              const ratio = (live ? sizeRatio.current : null) ?? (box.w === 0 ? 1 : box.h / box.w);
+              sizeRatio.current = live ? ratio : null;
               set({ w: v, h: Math.round(v * ratio * 10) / 10 }, liveMode(live));
             }}
-            onGestureEnd={ed.endGesture}
+            onGestureEnd={() => {
+              sizeRatio.current = null;
+              ed.endGesture();
+            }}
           />
           <ShadowControls on={shadowOn} level={box.shadowLevel} dir={box.shadowDir} set={(c, mode) => set(c, mode)} endGesture={ed.endGesture} />
         </>
