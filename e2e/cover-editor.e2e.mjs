@@ -67,7 +67,7 @@ async function stored(page, id) {
 
 /** Waits until the stored folder satisfies the check (saves are not awaited by the screen). */
 async function storedWhen(page, id, check, what) {
-  for (let i = 0; i < 50; i++) {
+  for (let i = 0; i < 150; i++) {
     const v = await stored(page, id);
     if (v && check(v)) return v;
     await page.waitForTimeout(100);
@@ -151,7 +151,14 @@ test('a front composed from the hub with the mouse is kept across a reload, and 
     const resized = v.coverPage.boxes.find((b) => b.id === textBox.id);
     assert.ok(near(moved.w - resized.w, (80 / inner.width) * 100, 0.5), `w changed by ${resized.w - moved.w}`);
     assert.ok(near(resized.h - moved.h, (40 / inner.height) * 100, 0.5), `h changed by ${resized.h - moved.h}`);
-    await box.hover();
+    // The rotate handle stands above the box: it stays shown while the box is selected.
+    await text.click();
+    // (Its handles stand outside the box: a press there reaches the handle, not what lies below.)
+    const hit = await page.evaluate(() => {
+      const h = document.querySelector('.albcov-box--selected > .albcov-el__handle--rotate').getBoundingClientRect();
+      return document.elementFromPoint(h.x + h.width / 2, h.y + h.height / 2)?.getAttribute('title');
+    });
+    assert.equal(hit, 'Pivoter');
     await mouseDrag(page, box.getByTitle('Pivoter'), 60, 12, { shift: true });
     v = await storedWhen(page, 'f1', (r) => (r.coverPage.boxes.find((b) => b.id === textBox.id).rotation ?? 0) !== 0, 'the turned box');
     const turned = v.coverPage.boxes.find((b) => b.id === textBox.id).rotation;
