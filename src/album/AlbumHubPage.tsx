@@ -25,7 +25,7 @@ import {
   updatePhotos,
 } from '../storage/db';
 import { saveFile } from '../storage/saveFile';
-import type { AlbumPage, CoverPage, PhotoRecord, TrackRecord, Voyage } from '../storage/types';
+import type { AlbumPage, PhotoRecord, TrackRecord, Voyage } from '../storage/types';
 import { BackupOverlay } from '../ui/BackupOverlay';
 import { useBackup } from '../ui/useBackup';
 import { useHeaderBackButton } from '../ui/useHeaderBackButton';
@@ -627,13 +627,9 @@ export function AlbumHubPage({ initialTrack, onBack }: AlbumHubPageProps) {
           wrapSpread={profile.coverMode === 'wrap-spread' ? coverSpreadForPages(profile, folder.wrapPageCount) : undefined}
           pageCm={folderPageCm(folder)}
           onSave={async (front, back) => {
-            try {
-              // The store writes an absent side as absent.
-              const version = await saveVoyageCoverPages(folder.id, front as CoverPage, back as CoverPage);
-              changeFolder(folder.id, (f) => ({ ...f, coverPage: front, backCoverPage: back, coverContentVersion: version }));
-            } catch (e) {
-              failed("l'enregistrement des couvertures")(e);
-            }
+            // A failure reaches the editor, which shows it and saves again at its next change.
+            const version = await saveVoyageCoverPages(folder.id, front, back);
+            changeFolder(folder.id, (f) => ({ ...f, coverPage: front, backCoverPage: back, coverContentVersion: version }));
           }}
           onPhotosAdded={(records, urls) => {
             changeFolder(folder.id, (f) => ({ ...f, photos: [...f.photos, ...records] }));

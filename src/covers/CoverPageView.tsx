@@ -1,7 +1,7 @@
 // One cover, front or back, drawn from its template, theme, overrides and boxes: read-only for
 // print, the wrap sheet and the editor's thumbnails, editable inside the cover editor when it
 // hands over its handlers.
-import { useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type Ref, type RefObject } from 'react';
+import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent, type Ref, type RefObject } from 'react';
 import type { AlbumBox, CoverElement, CoverElementKey, CoverOverrides, PhotoRecord } from '../storage/types';
 import type { PhotoUrls } from '../album/pageModel';
 import { boxFrameStyle, textBoxFont, textBoxSurface } from '../album/FreePage';
@@ -241,7 +241,7 @@ export interface CoverEditorBoxProps {
 const stop = (e: { stopPropagation: () => void }) => e.stopPropagation();
 
 /** One editable box of the cover editor, with its handles. */
-export function CoverEditorBox({ box, edit, theme, decorColor }: CoverEditorBoxProps) {
+export const CoverEditorBox = memo(function CoverEditorBox({ box, edit, theme, decorColor }: CoverEditorBoxProps) {
   const ref = useRef<HTMLDivElement>(null);
   const url = photoUrlOf(edit.photoUrls, box.photoId);
   const fill = usePhotoFill(ref, box, box.kind === 'photo' ? url : undefined);
@@ -302,7 +302,7 @@ export function CoverEditorBox({ box, edit, theme, decorColor }: CoverEditorBoxP
       )}
     </div>
   );
-}
+});
 
 /** The cover's template image, or nothing: only safe pictures are drawn. */
 function templateImage(cover: CoverOverrides | undefined, urls: PhotoUrls): string | undefined {

@@ -643,6 +643,18 @@ describe('album settings of a folder', () => {
     expect(pending()).toBeNull();
   });
 
+  it.each([
+    ['the front', undefined, back, ['backCoverPage']],
+    ['the back', cover, undefined, ['coverPage']],
+    ['both', undefined, undefined, []],
+  ])('removes %s when saved as absent', async (_, front, backPage, kept) => {
+    const v = await storedFolder();
+    await saveVoyageCoverPages(v.id, cover, back);
+    await saveVoyageCoverPages(v.id, front, backPage);
+    const stored = await getVoyage(v.id);
+    expect(['coverPage', 'backCoverPage'].filter((k) => stored && k in stored)).toEqual(kept);
+  });
+
   it('lists cached PDF versions by stage and by folder', async () => {
     await setTrackPdfCache('t1', '29.7x21|v|p', blob('%PDF'));
     await setTrackPdfCache('t2', 'w', blob('%PDF'));

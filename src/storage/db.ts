@@ -484,12 +484,15 @@ export function saveVoyageWrapPageCount(voyageId: string, wrapPageCount: number)
   );
 }
 
-export function saveVoyageCoverPages(voyageId: string, coverPage: CoverPage, backCoverPage: CoverPage): Promise<string> {
+/** Writes both covers; an absent side is removed from the record (a deleted front or back). */
+export function saveVoyageCoverPages(voyageId: string, coverPage: CoverPage | undefined, backCoverPage: CoverPage | undefined): Promise<string> {
   return changeVoyage(
     voyageId,
     (v) => {
-      v.coverPage = coverPage;
-      v.backCoverPage = backCoverPage;
+      if (coverPage) v.coverPage = coverPage;
+      else delete v.coverPage;
+      if (backCoverPage) v.backCoverPage = backCoverPage;
+      else delete v.backCoverPage;
       v.coverContentVersion = newUuid();
       return { write: true, result: v.coverContentVersion };
     },

@@ -1,6 +1,8 @@
-// The cover parts as the shell hands them down: the real page view, wrap sheet and map picture,
-// with a stand-in editor that offers only its way back until the cover editor arrives.
+// The cover parts as the shell hands them down: the real page view, wrap sheet, map picture and
+// cover editor. The stand-in editor, which offers only its way back, stays for tests that do not
+// need the real one.
 import type { AlbumCoverEditorProps, CoverParts } from '../../album/coverParts';
+import { AlbumCoverEditor } from '../../covers/AlbumCoverEditor';
 import { COVER_VIEW_PARTS } from '../../covers/coverParts';
 
 export function AlbumCoverEditorStandIn({ onBack }: AlbumCoverEditorProps) {
@@ -13,4 +15,4 @@ export function AlbumCoverEditorStandIn({ onBack }: AlbumCoverEditorProps) {
   );
 }
 
-export const COVER_PARTS: CoverParts = { ...COVER_VIEW_PARTS, AlbumCoverEditor: AlbumCoverEditorStandIn };
+export const COVER_PARTS: CoverParts = { ...COVER_VIEW_PARTS, AlbumCoverEditor };
