@@ -1,6 +1,6 @@
 // The cover pieces that the album hub and the album print view mount: the cover editor, the
-// cover page, the wrap-around cover sheet and the cover's map picture. The shell hands them down
-// (they arrive with the cover subsystem; until then neutral stand-ins take their place).
+// cover page, the wrap-around cover sheet and the cover's map picture. The shell hands them down,
+// so that the album keeps no import of the cover subsystem.
 import { createContext, useContext, type ComponentType } from 'react';
 import type { AlbumBox, CoverPage, PageSizeCm, PhotoRecord } from '../storage/types';
 import type { PhotoUrls } from './pageModel';

@@ -46,7 +46,7 @@ import { VoyagesPage } from './VoyagesPage';
 import { UploadScreen } from './UploadScreen';
 import { ChoiceScreen, HowItWorksScreen, SplashScreen } from './onboarding';
 import { InstallPrompt, UpdatePrompt } from './InstallPrompt';
-import { COVER_PARTS } from './placeholders/covers';
+import { COVER_PARTS } from '../covers/coverParts';
 import { AlbumHubPage } from '../album/AlbumHubPage';
 import { CoverPartsContext } from '../album/coverParts';
 import './App.css';
