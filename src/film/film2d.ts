@@ -20,6 +20,8 @@ import {
   film2dTitleCard,
   pointAtProgress,
   signAlpha,
+  cropInArea,
+  flightArea,
   planOverviewCameras,
   travelCameraPath,
   veiledTitleFrames,
@@ -34,7 +36,7 @@ import { buildTileMosaic, MAX_MOSAIC_SIDE, mosaicViewOrigin, planTileMosaic, typ
 import { createFilmMap, createMapPixelReader, resetTileWaitStats, TILE_WAIT_STATS, waitForMapTiles, type FilmMap } from './filmMap';
 import { loadGifSprite } from './gifSprite';
 import { holdFilmRendering } from './filmRendering';
-import type { FilmScene, FrameSpec, FrameStep, MapPicture, PixelImage, SignMark } from './film2dFrames';
+import { cropPixels, type FilmScene, type FrameSpec, type FrameStep, type MapPicture, type PixelImage, type SignMark } from './film2dFrames';
 import { createPagePipeline, createWorkerPipeline, painterCount, type FramePipeline } from './film2dPipeline';
 import type { Locality } from '../storage/types';
 
@@ -153,6 +155,9 @@ interface FilmContext {
   ended: AbortSignal;
   /** Renders the map at a camera (or as it stands), waits for its tiles and copies its picture. */
   mapPicture(camera: { center: [number, number]; zoom: number } | null, shared: boolean, item: 'travelMapMs' | 'overviewMapMs'): Promise<MapPicture>;
+  nextPictureId(): number;
+  /** The same for a picture of another size (the map returns to the frame's size after). */
+  mapArea(camera: { center: [number, number]; zoom: number }, width: number, height: number): Promise<PixelImage | null>;
   /** Hands planned frames to the pipeline in order; false once cancelled. */
   run(name: string, frames: Iterable<FrameSpec> | AsyncIterable<FrameSpec>): Promise<boolean>;
 }
@@ -285,9 +290,21 @@ function renderOverviewPictures(c: FilmContext, plan: OverviewPlan): Promise<Map
   });
   void (async () => {
     try {
-      // the overview's own tiles first, so that the flight finds them held
-      await c.mapPicture({ center: plan.ov.center, zoom: plan.ov.zoom }, false, 'overviewMapMs');
-      for (let k = 0; k < plan.cameras.length; k++) {
+      // a flight that keeps its zoom (a pan) is cropped from one picture of all it sees, which
+      // also brings in the overview's tiles; each crop starts on a whole pixel (as in the travel)
+      const flight = plan.cameras.slice(0, -1);
+      const area = flight.length > 1 ? flightArea(plan.cameras, c.W, c.H) : null;
+      const whole = area ? await c.mapArea({ center: area.center, zoom: area.zoom }, area.width, area.height) : null;
+      if (area && whole) {
+        flight.forEach((cam, k) => {
+          const { sx, sy } = cropInArea(area, cam.center, c.W, c.H);
+          const view = { z: area.z, ox: -(area.x0 + sx), oy: -(area.y0 + sy) };
+          deferred[k].resolve({ id: c.nextPictureId(), pixels: cropPixels(whole, sx, sy, c.W, c.H), shared: (uses.get(k) ?? 0) > 1, view });
+        });
+      }
+      // else the overview's own tiles first, so that the flight finds them held
+      else await c.mapPicture({ center: plan.ov.center, zoom: plan.ov.zoom }, false, 'overviewMapMs');
+      for (let k = area && whole ? flight.length : 0; k < plan.cameras.length; k++) {
         if (c.ended.aborted) throw new DOMException('aborted', 'AbortError');
         deferred[k].resolve(await c.mapPicture(plan.cameras[k], (uses.get(k) ?? 0) > 1, 'overviewMapMs'));
       }
@@ -305,10 +322,10 @@ async function* overviewFrames(c: FilmContext, plan: OverviewPlan, pictures: Pro
   const first = (c.debug ? 0 : tl.intro) + c.travelEnd + 1;
   for (let i = 0; i < frames; i++) {
     const camera = plan.cameras[plan.pictureOf[i]];
-    const view = mapView(c, camera.center, camera.zoom);
     const waited = performance.now();
     const picture = await pictures[plan.pictureOf[i]];
     c.times.overviewWaitMs += performance.now() - waited;
+    const view = picture.view ?? mapView(c, camera.center, camera.zoom);
     const steps: FrameStep[] = [
       { kind: 'picture', picture },
       { kind: 'trail', view, progress: 1 },
@@ -535,8 +552,26 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     return mosaic;
   })();
 
-  let mapPixels: ReturnType<typeof createMapPixelReader> | null = null;
+  const readers = new Map<string, ReturnType<typeof createMapPixelReader>>();
   let pictures = 0;
+  /** The map's picture at a camera (or as it stands) once its tiles are drawn; null when it cannot be read. */
+  const readMap = async (camera: { center: [number, number]; zoom: number } | null, width: number, height: number): Promise<PixelImage | null> => {
+    const fmap = await mapReady;
+    if (!fmap) throw new DOMException('aborted', 'AbortError');
+    if (camera) {
+      fmap.map.jumpTo(camera);
+      await waitForMapTiles(fmap.map, ended);
+    }
+    const img = new ImageData(width, height);
+    try {
+      const key = `${width}x${height}`;
+      let reader = readers.get(key);
+      if (!reader) readers.set(key, (reader = createMapPixelReader(fmap.map, width, height)));
+      return reader.read(img) ? { width, height, data: img.data } : null;
+    } catch {
+      return null;
+    }
+  };
   const c: FilmContext = {
     options,
     W,
@@ -562,24 +597,22 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     cancelled,
     ended,
     async mapPicture(camera, shared, item) {
-      const fmap = await mapReady;
-      if (!fmap) throw new DOMException('aborted', 'AbortError');
       const t = performance.now();
-      if (camera) {
-        fmap.map.jumpTo(camera);
-        await waitForMapTiles(fmap.map, ended);
-      }
-      const img = new ImageData(W, H);
-      let ok: boolean;
-      try {
-        mapPixels ??= createMapPixelReader(fmap.map, W, H);
-        ok = mapPixels.read(img);
-      } catch {
-        ok = false;
-      }
-      const pixels: PixelImage | null = ok ? { width: W, height: H, data: img.data } : null;
+      const pixels = await readMap(camera, W, H);
       times[item] += performance.now() - t;
       return { id: ++pictures, pixels, shared };
+    },
+    nextPictureId: () => ++pictures,
+    async mapArea(camera, width, height) {
+      const t = performance.now();
+      const fmap = await mapReady;
+      try {
+        fmap?.setSize(width, height);
+        return await readMap(camera, width, height);
+      } finally {
+        fmap?.setSize(W, H);
+        times.overviewMapMs += performance.now() - t;
+      }
     },
     async run(name, frames) {
       const t0 = performance.now();

@@ -42,6 +42,19 @@ export interface MapPicture {
   /** Null when the map could not be read: the frame keeps the background colour. */
   pixels: PixelImage | null;
   shared: boolean;
+  /** Where the picture puts the plane when it is not the map's own view at the frame's camera (a crop). */
+  view?: FrameView;
+}
+
+/** A W × H part of a picture, from its pixel (sx, sy), which must lie inside it. */
+export function cropPixels(p: PixelImage, sx: number, sy: number, W: number, H: number): PixelImage {
+  const data = new Uint8ClampedArray(W * H * 4);
+  const row = W * 4;
+  for (let y = 0; y < H; y++) {
+    const from = ((sy + y) * p.width + sx) * 4;
+    data.set(p.data.subarray(from, from + row), y * row);
+  }
+  return { width: W, height: H, data };
 }
 
 export interface SignMark {

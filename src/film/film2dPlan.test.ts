@@ -7,6 +7,8 @@ import {
   film2dTimeline,
   film2dTitleCard,
   nearestPointIndex,
+  cropInArea,
+  flightArea,
   overviewZoom,
   planOverviewCameras,
   pointAtProgress,
@@ -213,3 +215,36 @@ describe('title veil', () => {
     expect(veiledTitleFrames(fps)).toBe(n);
   });
 });
+
+describe('flight area', () => {
+  const cams = [
+    { center: [6.9, 45.91] as [number, number], zoom: 13.5 },
+    { center: [6.92, 45.9] as [number, number], zoom: 13.5 },
+    { center: [6.93, 45.905] as [number, number], zoom: 13.5 },
+  ];
+  it('holds every frame of a pan, each crop on whole pixels inside it', () => {
+    const area = flightArea(cams, 1920, 1080)!;
+    expect(area.width % 2).toBe(0);
+    expect(area.height % 2).toBe(0);
+    for (const c of cams) {
+      const { sx, sy } = cropInArea(area, c.center, 1920, 1080);
+      expect(Number.isInteger(sx) && Number.isInteger(sy)).toBe(true);
+      expect(sx).toBeGreaterThanOrEqual(0);
+      expect(sy).toBeGreaterThanOrEqual(0);
+      expect(sx + 1920).toBeLessThanOrEqual(area.width);
+      expect(sy + 1080).toBeLessThanOrEqual(area.height);
+      // the crop is the frame the map would draw at that camera, within half a pixel
+      expect(Math.abs(area.x0 + sx + 960 - mercX(c.center[0], 14.5))).toBeLessThanOrEqual(0.5);
+    }
+    // the picture's centre is the map camera that draws it
+    expect(mercX(area.center[0], 14.5)).toBeCloseTo(area.x0 + area.width / 2, 6);
+  });
+
+  it.each([
+    ['a flight that changes zoom', [cams[0], { ...cams[1], zoom: 13.25 }]],
+    ['a flight too long for one picture', [cams[0], { center: [7.3, 45.9] as [number, number], zoom: 13.5 }]],
+  ])('none for %s', (_name, c) => {
+    expect(flightArea(c, 1920, 1080)).toBeNull();
+  });
+});
+

@@ -2,7 +2,7 @@
 // Plain functions of the options, so that every frame can be placed before any is drawn.
 import type { TrackPoint } from '../tracks/types';
 import type { Locality } from '../storage/types';
-import { centredView, mercX, mercY, projectInView } from '../map/mercator';
+import { centredView, mercX, mercY, projectInView, unproject } from '../map/mercator';
 import { trackBounds } from '../map/tiles';
 import { kmWithComma, statsCardRect, titleVeil, WALKER_HEIGHT, type SignStyle, type TitleCardData } from './overlays';
 
@@ -306,5 +306,42 @@ export function veiledTitleFrames(fps: number): number {
   let n = 0;
   while (titleVeil(n / fps) >= 1) n++;
   return n;
+}
+
+/** The part of the plane that a flight at one zoom sees, as one picture: world pixels and size. */
+export interface FlightArea {
+  /** World zoom (256-pixel tiles) of the map's zoom. */
+  z: number;
+  zoom: number;
+  x0: number;
+  y0: number;
+  width: number;
+  height: number;
+  center: [number, number];
+}
+
+/**
+ * One picture that holds every frame of a flight at a single map zoom (a pan), or null when the
+ * flight changes zoom or the picture would be larger than `largestSide`. Its sides are even, so that
+ * its centre falls on a whole pixel.
+ */
+export function flightArea(cameras: readonly { center: readonly [number, number]; zoom: number }[], W: number, H: number, largestSide = 4096): FlightArea | null {
+  if (cameras.length === 0 || cameras.some((c) => c.zoom !== cameras[0].zoom)) return null;
+  const zoom = cameras[0].zoom;
+  const z = zoom + 1;
+  const xs = cameras.map((c) => mercX(c.center[0], z));
+  const ys = cameras.map((c) => mercY(c.center[1], z));
+  const x0 = Math.floor(Math.min(...xs) - W / 2) - 1;
+  const y0 = Math.floor(Math.min(...ys) - H / 2) - 1;
+  const even = (v: number) => 2 * Math.ceil(v / 2);
+  const width = even(Math.ceil(Math.max(...xs) + W / 2) + 1 - x0);
+  const height = even(Math.ceil(Math.max(...ys) + H / 2) + 1 - y0);
+  if (width > largestSide || height > largestSide) return null;
+  return { z, zoom, x0, y0, width, height, center: unproject(x0 + width / 2, y0 + height / 2, z) };
+}
+
+/** Where a camera's W × H frame lies in a flight's picture, on whole pixels. */
+export function cropInArea(area: FlightArea, center: readonly [number, number], W: number, H: number): { sx: number; sy: number } {
+  return { sx: Math.round(mercX(center[0], area.z) - W / 2 - area.x0), sy: Math.round(mercY(center[1], area.z) - H / 2 - area.y0) };
 }
 

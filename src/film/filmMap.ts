@@ -18,6 +18,8 @@ export function abortedError(): Error {
 
 export interface FilmMap {
   map: MapLibreMap;
+  /** Gives the map another drawing size (CSS pixels, drawn at pixel ratio 1). */
+  setSize(width: number, height: number): void;
   /** Removes the map and its container; safe to call more than once. */
   remove(): void;
 }
@@ -68,6 +70,11 @@ export async function createFilmMap(
   let removed = false;
   const handle: FilmMap = {
     map,
+    setSize(width, height) {
+      container.style.width = `${width}px`;
+      container.style.height = `${height}px`;
+      map.resize();
+    },
     remove() {
       if (removed) return;
       removed = true;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lonLatToTile, mercX, mercY, TILE_SIZE } from './mercator';
+import { lonLatToTile, mercX, mercY, TILE_SIZE, unproject } from './mercator';
 
 describe('web mercator', () => {
   it.each([
@@ -23,3 +23,16 @@ describe('web mercator', () => {
     expect(mercX(7, 15) - mercX(6, 15)).toBeCloseTo(2 * (mercX(7, 14) - mercX(6, 14)), 6);
   });
 });
+
+describe('unproject', () => {
+  it.each([
+    [6.8652, 45.8326, 14.5],
+    [-122.4, 37.77, 3],
+    [0, 0, 0],
+  ])('brings world pixels back to %d, %d at zoom %d', (lon, lat, z) => {
+    const [x, y] = unproject(mercX(lon, z), mercY(lat, z), z);
+    expect(x).toBeCloseTo(lon, 9);
+    expect(y).toBeCloseTo(lat, 9);
+  });
+});
+

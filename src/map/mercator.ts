@@ -23,6 +23,14 @@ export function mercY(lat: number, z: number): number {
   return mercatorY(lat) * TILE_SIZE * 2 ** z;
 }
 
+/** The position of world pixels at zoom z (the inverse of mercX and mercY). */
+export function unproject(x: number, y: number, z: number): [number, number] {
+  const size = TILE_SIZE * 2 ** z;
+  const lon = (x / size) * 360 - 180;
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / size))) * 180) / Math.PI;
+  return [lon, lat];
+}
+
 /** The tile that holds a position at a whole zoom; not clamped to the tile range. */
 export function lonLatToTile(lon: number, lat: number, zoom: number): { x: number; y: number } {
   const n = 2 ** zoom;
