@@ -119,11 +119,12 @@ interface FilmTimes {
   overviewWaitMs: number;
   yieldMs: number;
   finishMs: number;
-  /** Frames painted: the others repeat the frame before them. */
+  /** Frames planned, and painted (the others repeat the frame before them). */
+  planned: number;
   painted: number;
 }
 
-/** What the phases plan with: the film's settings, paths, signs, offscreen map, painters and encoder. */
+/** What the phases plan with: the film's settings, paths, signs, offscreen map and the pipeline that paints and encodes. */
 interface FilmContext {
   options: Film2dOptions;
   W: number;
@@ -383,7 +384,7 @@ const makeEncoderWorker = () => new Worker(new URL('./encoder.worker.ts', import
 
 /**
  * Preparation: tiles (fetched in the background, the mosaic built after them), offscreen map,
- * sprites, frame surface, encoder, painters, signs. Null when cancelled.
+ * sprites, the pipeline (painters and encoder), signs. Null when cancelled.
  */
 async function prepare(options: Film2dOptions, res: FilmResources, report: (r: number) => void, filmStart: number): Promise<FilmContext | null> {
   const { points, distances, signal } = options;
@@ -482,6 +483,7 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     overviewWaitMs: 0,
     yieldMs: 0,
     finishMs: 0,
+    planned: 0,
     painted: 0,
   };
   let encoded = 0;
@@ -616,10 +618,10 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     },
     async run(name, frames) {
       const t0 = performance.now();
-      const n0 = encoded;
+      const n0 = times.planned;
       try {
         const done = await runFrames(frames);
-        console.info('[film2d]', `${name} : ${encoded - n0} images encodées en ${Math.round(performance.now() - t0)} ms`);
+        console.info('[film2d]', `${name} : ${times.planned - n0} images planifiées en ${Math.round(performance.now() - t0)} ms (${encoded} encodées jusqu'ici)`);
         return done;
       } catch (err) {
         // a wait cut short by a cancel
@@ -638,6 +640,7 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
       const key = frameKey(spec);
       const repeat = key === lastKey;
       if (!repeat) times.painted += 1;
+      times.planned += 1;
       lastKey = key;
       await pipeline.push(spec, repeat);
       times.drawMs += performance.now() - t;
