@@ -534,7 +534,7 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
   // 9. signs
   const signs = buildSignList(options, D, distances, N, fps);
 
-  // 10-11. the prefetch (capped at 120 s in all), the mosaic after its own tiles: they go on while the intro is encoded
+  // 10-11. the prefetch (capped at 120 s in all) and the mosaic go on while the intro is encoded
   const capped = raceWithCap(prefetch, PREFETCH_CAP_MS, ended).then((end) => {
     res.prefetchAbort.abort();
     step('préchargement');
@@ -542,11 +542,13 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
   });
   void capped;
   const mosaicReady = (async (): Promise<TileMosaic | null> => {
-    const firstEnd = await raceWithCap(prefetchFirst, PREFETCH_CAP_MS - (performance.now() - filmStart), ended);
-    if (firstEnd === 'abort' || cancelled()) return null;
-    step('tuiles de la mosaïque');
     console.info('[film2d]', 'encodeur', pipeline.encoderDescription, '·', pipeline.description);
-    const mosaic = await buildTileMosaic(tilePoints, options.tileLayer, Z, R, MAX_MOSAIC_SIDE, ended);
+    // its tiles are asked for alongside their prefetch; those that fail are asked for again after it
+    const firstDone = raceWithCap(prefetchFirst, PREFETCH_CAP_MS - (performance.now() - filmStart), ended).then((end) => {
+      step('tuiles de la mosaïque');
+      return end;
+    });
+    const mosaic = await buildTileMosaic(tilePoints, options.tileLayer, Z, R, MAX_MOSAIC_SIDE, ended, firstDone);
     if (cancelled()) return null;
     step('mosaïque');
     console.info('[film2d]', mosaic ? `mosaïque ${mosaic.canvas.width}×${mosaic.canvas.height} (z${mosaic.zoom})` : 'pas de mosaïque : carte hors écran à chaque image');
