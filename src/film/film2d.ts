@@ -22,7 +22,9 @@ import {
   signAlpha,
   cropInArea,
   flightArea,
+  flightBands,
   planOverviewCameras,
+  scaledCropInArea,
   travelCameraPath,
   veiledTitleFrames,
   walkerCap,
@@ -303,9 +305,22 @@ function renderOverviewPictures(c: FilmContext, plan: OverviewPlan): Promise<Map
           deferred[k].resolve({ id: c.nextPictureId(), pixels: cropPixels(whole, sx, sy, c.W, c.H), shared: (uses.get(k) ?? 0) > 1, view });
         });
       }
-      // else the overview's own tiles first, so that the flight finds them held
-      else await c.mapPicture({ center: plan.ov.center, zoom: plan.ov.zoom }, false, 'overviewMapMs');
-      for (let k = area && whole ? flight.length : 0; k < plan.cameras.length; k++) {
+      let next = area && whole ? flight.length : 0;
+      if (next === 0) {
+        // the overview's own tiles first, so that the flight finds them held
+        await c.mapPicture({ center: plan.ov.center, zoom: plan.ov.zoom }, false, 'overviewMapMs');
+        // a zoom-out: each run of frames of one tile zoom is drawn from one picture at its largest zoom
+        for (const band of flightBands(flight, c.W, c.H)) {
+          if (!band.area || band.from !== next) break;
+          const b = band.area;
+          const big = await c.mapArea({ center: b.center, zoom: b.zoom }, b.width, b.height);
+          if (!big) break;
+          const id = c.nextPictureId();
+          for (let k = band.from; k < band.to; k++) deferred[k].resolve({ id, pixels: big, shared: true, rect: scaledCropInArea(b, plan.cameras[k], c.W, c.H) });
+          next = band.to;
+        }
+      }
+      for (let k = next; k < plan.cameras.length; k++) {
         if (c.ended.aborted) throw new DOMException('aborted', 'AbortError');
         deferred[k].resolve(await c.mapPicture(plan.cameras[k], (uses.get(k) ?? 0) > 1, 'overviewMapMs'));
       }

@@ -10,6 +10,7 @@ import {
   drawWalkers,
   drawWatermark,
   drawWeatherCard,
+  makeCanvas,
   type FilmSurface,
   type GifSprite,
   type SignStyle,
@@ -44,6 +45,8 @@ export interface MapPicture {
   shared: boolean;
   /** Where the picture puts the plane when it is not the map's own view at the frame's camera (a crop). */
   view?: FrameView;
+  /** The part of a larger picture the frame shows, scaled to the frame (a zoom-out from one picture). */
+  rect?: { sx: number; sy: number; sw: number; sh: number };
 }
 
 /** A W × H part of a picture, from its pixel (sx, sy), which must lie inside it. */
@@ -114,7 +117,7 @@ export function layOnBackground(canvas: HTMLCanvasElement | OffscreenCanvas): vo
 export class FramePainter {
   private readonly signCache = new Map<string, SignpostSprite>();
   private mosaic: ImageData | null = null;
-  private shared: { id: number; img: ImageData } | null = null;
+  private shared: { id: number; img: ImageData; canvas: HTMLCanvasElement | OffscreenCanvas | null } | null = null;
   private worldCache: { z: number; xy: Float64Array } | null = null;
 
   constructor(
@@ -185,17 +188,27 @@ export class FramePainter {
   }
 
   /** A map picture covers the whole frame, opaque: its pixels are put in place. */
+  /**
+   * A map picture covers the whole frame, opaque: its pixels are put in place; the part of a larger
+   * picture is drawn scaled, with the smoothing of a zoom.
+   */
   private drawPicture(p: MapPicture): void {
     const { ctx } = this;
-    if (p.pixels) {
-      const img = toImageData(p.pixels);
-      if (p.shared) this.shared = { id: p.id, img };
-      ctx.putImageData(img, 0, 0);
-    } else if (this.shared?.id === p.id) ctx.putImageData(this.shared.img, 0, 0);
-    else {
-      const { W, H } = this.scene;
+    const { W, H } = this.scene;
+    if (p.pixels && p.shared && this.shared?.id !== p.id) this.shared = { id: p.id, img: toImageData(p.pixels), canvas: null };
+    const img = p.pixels && !p.shared ? toImageData(p.pixels) : this.shared?.id === p.id ? this.shared.img : null;
+    if (!img) {
       ctx.fillStyle = FILM_BACKGROUND;
       ctx.fillRect(0, 0, W, H);
+    } else if (!p.rect) ctx.putImageData(img, 0, 0);
+    else {
+      const shared = this.shared!;
+      if (!shared.canvas) {
+        shared.canvas = makeCanvas(img.width, img.height);
+        context2d(shared.canvas).putImageData(img, 0, 0);
+      }
+      const { sx, sy, sw, sh } = p.rect;
+      ctx.drawImage(shared.canvas, sx, sy, sw, sh, 0, 0, W, H);
     }
   }
 

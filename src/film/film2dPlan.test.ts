@@ -9,6 +9,8 @@ import {
   nearestPointIndex,
   cropInArea,
   flightArea,
+  flightBands,
+  scaledCropInArea,
   overviewZoom,
   planOverviewCameras,
   pointAtProgress,
@@ -245,6 +247,41 @@ describe('flight area', () => {
     ['a flight too long for one picture', [cams[0], { center: [7.3, 45.9] as [number, number], zoom: 13.5 }]],
   ])('none for %s', (_name, c) => {
     expect(flightArea(c, 1920, 1080)).toBeNull();
+  });
+});
+
+describe('flight bands', () => {
+  const pts = [
+    { lat: 45.9, lon: 6.86, ele: 0 },
+    { lat: 45.93, lon: 7.0, ele: 0 },
+  ];
+  const plan = planOverviewCameras(pts, 14.5, 1280, 720, { flight: 45, hold: 150 }, { cx: 6.95, cy: 45.92 });
+  const flight = plan.cameras.slice(0, -1);
+  it('cuts a zoom-out into runs of one tile zoom, each held by one picture at its largest zoom', () => {
+    const bands = flightBands(flight, 1280, 720);
+    expect(bands.length).toBeGreaterThan(1);
+    expect(bands[0].from).toBe(0);
+    expect(bands[bands.length - 1].to).toBe(flight.length);
+    for (const b of bands) {
+      const tz = new Set(flight.slice(b.from, b.to).map((c) => Math.round(c.zoom + 1)));
+      expect(tz.size).toBe(1);
+      expect(b.area).not.toBeNull();
+      for (const c of flight.slice(b.from, b.to)) {
+        const r = scaledCropInArea(b.area!, c, 1280, 720);
+        // inside the picture, at the frame's scale
+        expect(r.sx).toBeGreaterThanOrEqual(0);
+        expect(r.sy).toBeGreaterThanOrEqual(0);
+        expect(r.sx + r.sw).toBeLessThanOrEqual(b.area!.width);
+        expect(r.sy + r.sh).toBeLessThanOrEqual(b.area!.height);
+        expect(r.sw / 1280).toBeCloseTo(2 ** (b.area!.zoom - c.zoom), 9);
+        // the frame's centre is the camera
+        expect(b.area!.x0 + r.sx + r.sw / 2).toBeCloseTo(mercX(c.center[0], b.area!.z), 6);
+      }
+    }
+  });
+
+  it('a band too large for one picture is left to per-frame renders', () => {
+    expect(flightBands(flight, 1280, 720, 1000).every((b) => b.area === null)).toBe(true);
   });
 });
 
