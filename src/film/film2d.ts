@@ -480,9 +480,9 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
   // a failure surfaces where the map is awaited
   mapReady.catch(() => {});
 
-  // 7. sprites, with the encoder's choice meanwhile
-  const [sprites, choice] = await Promise.all([loadSprites(options, withWalker), chooseAvcConfig(W, H, fps)]);
-  if (cancelled()) return null;
+  // 7-8. sprites, the encoder's choice and the workers, all at once
+  const spritesReady = loadSprites(options, withWalker);
+  const choiceReady = chooseAvcConfig(W, H, fps);
 
   // 8. frame canvas, encoder and painters
   const times: FilmTimes = {
@@ -507,29 +507,31 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     encoded = count;
     report(0.15 + 0.85 * Math.min(1, (count - 1) / totalWork));
   };
-  const scene: FilmScene = {
-    W,
-    H,
-    fps,
-    speedLevel: options.speedLevel,
-    weather: options.weather,
-    titleData: film2dTitleCard(options),
-    stats: { points, distances, totalDistance, elevGain: options.elevGain, elevLoss: options.elevLoss },
-    trail: { points: D.map((p) => ({ lon: p.lon, lat: p.lat })), distances, totalDistance },
-    sprites,
-  };
+  const sceneReady = spritesReady.then(
+    (sprites): FilmScene => ({
+      W,
+      H,
+      fps,
+      speedLevel: options.speedLevel,
+      weather: options.weather,
+      titleData: film2dTitleCard(options),
+      stats: { points, distances, totalDistance, elevGain: options.elevGain, elevLoss: options.elevLoss },
+      trail: { points: D.map((p) => ({ lon: p.lon, lat: p.lat })), distances, totalDistance },
+      sprites,
+    }),
+  );
   const encoderOptions = { width: W, height: H, fps, tag: '[film]' };
-  res.pipeline = choice
-    ? await createWorkerPipeline({
-        scene,
-        choice,
-        encoder: encoderOptions,
-        painters: painterCount(navigator.hardwareConcurrency),
-        makePainter: makePainterWorker,
-        makeEncoder: makeEncoderWorker,
-        onEncoded,
-      })
-    : null;
+  res.pipeline = await createWorkerPipeline({
+    scene: sceneReady,
+    choice: choiceReady,
+    encoder: encoderOptions,
+    painters: painterCount(navigator.hardwareConcurrency),
+    makePainter: makePainterWorker,
+    makeEncoder: makeEncoderWorker,
+    onEncoded,
+  });
+  const scene = await sceneReady;
+  if (cancelled()) return null;
   if (!res.pipeline) {
     // the page paints on its frame canvas and encodes it, or records it
     const frame = document.createElement('canvas');

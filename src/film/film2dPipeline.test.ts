@@ -260,4 +260,32 @@ describe('createWorkerPipeline', () => {
       vi.useRealTimers();
     }
   });
+
+  it('starts the workers before the scene is known, and gives way (leaving none behind) when it cannot be made', async () => {
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal('Worker', FakeWorker);
+    const w = fakeWorkers();
+    let made = 0;
+    const makePainter = () => {
+      made += 1;
+      return w.makePainter();
+    };
+    let failScene!: (e: Error) => void;
+    const scenePromise = new Promise<FilmScene>((_, reject) => (failScene = reject));
+    const pipeline = createWorkerPipeline({ scene: scenePromise, choice, encoder: options, painters: 2, makePainter, makeEncoder: w.makeEncoder, onEncoded: vi.fn() });
+    expect(made).toBe(2);
+    failScene(new Error("Le personnage du film n'a pas pu être chargé."));
+    expect(await pipeline).toBeNull();
+    expect(w.made.every((m) => m.terminated) && w.encoder.terminated).toBe(true);
+  });
+
+  it('answers null when there is no video encoder to give the encoder worker', async () => {
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const w = fakeWorkers();
+    expect(await createWorkerPipeline({ scene, choice: Promise.resolve(null), encoder: options, painters: 1, makePainter: w.makePainter, makeEncoder: w.makeEncoder, onEncoded: vi.fn() })).toBeNull();
+    expect(w.encoder.terminated).toBe(true);
+  });
 });
+

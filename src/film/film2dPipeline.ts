@@ -133,8 +133,9 @@ export const PLANNED_AHEAD = 120;
 export const WORKER_START_MS = 15_000;
 
 export interface WorkerPipelineOptions {
-  scene: FilmScene;
-  choice: AvcChoice;
+  /** The workers start loading at once; they get the scene and the encoder's settings once known. */
+  scene: FilmScene | Promise<FilmScene>;
+  choice: AvcChoice | null | Promise<AvcChoice | null>;
   encoder: FilmEncoderOptions;
   painters: number;
   makePainter: () => Worker;
@@ -205,6 +206,7 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
       }),
     );
     const ports: MessagePort[] = [];
+    const channels: MessageChannel[] = [];
     for (let i = 0; i < o.painters; i++) {
       const worker = o.makePainter();
       const p: Painter = { worker, sharedId: null };
@@ -233,13 +235,26 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
           };
         }),
       );
+      channels.push(channel);
+    }
+    let scene: FilmScene;
+    let choice: AvcChoice | null;
+    try {
+      [scene, choice] = await Promise.all([o.scene, o.choice]);
+    } catch {
+      // what the scene needed failed (a walking sprite): the caller fails the film with it
+      close();
+      return null;
+    }
+    if (!choice) throw new Error('no video encoder');
+    channels.forEach((channel, i) => {
       // a painted frame holds its canvas until it is encoded: one more than those, and the repeated one
-      worker.postMessage(
-        { type: 'scene', scene: o.scene, port: channel.port1, ahead: paintAhead, canvases: FRAMES_IN_HAND_PER_PAINTER + 2 } satisfies PainterRequest,
+      painters[i].worker.postMessage(
+        { type: 'scene', scene, port: channel.port1, ahead: paintAhead, canvases: FRAMES_IN_HAND_PER_PAINTER + 2 } satisfies PainterRequest,
         [channel.port1],
       );
-    }
-    enc.postMessage({ type: 'start', choice: o.choice, options: o.encoder, ports } satisfies EncoderRequest, ports);
+    });
+    enc.postMessage({ type: 'start', choice, options: o.encoder, ports } satisfies EncoderRequest, ports);
     // a worker that never answers leaves the film to the page
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
