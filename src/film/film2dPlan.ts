@@ -327,17 +327,8 @@ export interface FlightArea {
  */
 export function flightArea(cameras: readonly { center: readonly [number, number]; zoom: number }[], W: number, H: number, largestSide = 4096): FlightArea | null {
   if (cameras.length === 0 || cameras.some((c) => c.zoom !== cameras[0].zoom)) return null;
-  const zoom = cameras[0].zoom;
-  const z = zoom + 1;
-  const xs = cameras.map((c) => mercX(c.center[0], z));
-  const ys = cameras.map((c) => mercY(c.center[1], z));
-  const x0 = Math.floor(Math.min(...xs) - W / 2) - 1;
-  const y0 = Math.floor(Math.min(...ys) - H / 2) - 1;
-  const even = (v: number) => 2 * Math.ceil(v / 2);
-  const width = even(Math.ceil(Math.max(...xs) + W / 2) + 1 - x0);
-  const height = even(Math.ceil(Math.max(...ys) + H / 2) + 1 - y0);
-  if (width > largestSide || height > largestSide) return null;
-  return { z, zoom, x0, y0, width, height, center: unproject(x0 + width / 2, y0 + height / 2, z) };
+  // one zoom: one band, every frame at the picture's own scale
+  return flightBands(cameras, W, H, largestSide)[0].area;
 }
 
 /** Where a camera's W × H frame lies in a flight's picture, on whole pixels. */
