@@ -170,7 +170,12 @@ try {
   }
   for (let i = 0; i < FILMS; i++) await seed('film', i, i + 1, FILM_MB);
   await page.evaluate(async () => {
-    await window.__seed.put('voyages', window.__seed.v);
+    const { v } = window.__seed;
+    await window.__seed.put('voyages', v);
+    // The folders page lists the summary kept beside the record.
+    await window.__seed.put('voyage-summaries', {
+      id: v.id, name: v.name, createdAt: v.createdAt, trackCount: v.tracks.length, filmCount: v.films.length, photoCount: v.photos.length,
+    });
     localStorage.setItem('orvel-backup-pending', '1');
   });
   process.stdout.write('\n');

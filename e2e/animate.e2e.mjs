@@ -56,6 +56,39 @@ async function playWithCountdown(page) {
   assert.equal(await page.locator('.viewer__countdown-num').count(), 0);
 }
 
+/** Pixels of the map canvas close to the dashed track line's colour (#1a6b3c). */
+function trackLinePixels(page) {
+  return page.locator('.track-map canvas.maplibregl-canvas').evaluate((gl) => {
+    const c = document.createElement('canvas');
+    c.width = gl.width;
+    c.height = gl.height;
+    const ctx = c.getContext('2d', { willReadFrequently: true });
+    ctx.drawImage(gl, 0, 0);
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      if (Math.abs(d[i] - 26) + Math.abs(d[i + 1] - 107) + Math.abs(d[i + 2] - 60) < 60) n++;
+    }
+    return n;
+  });
+}
+
+/** The scale bar's width and the walker's offset from the map's centre, in pixels. */
+function cameraProbe(page) {
+  return page.evaluate(() => {
+    const scale = document.querySelector('.track-map .maplibregl-ctrl-scale');
+    const map = document.querySelector('.track-map').getBoundingClientRect();
+    const w = document.querySelector('.track-walker')?.getBoundingClientRect();
+    return {
+      scale: scale ? `${scale.style.width} ${scale.textContent}` : '',
+      dx: w ? w.x + w.width / 2 - (map.x + map.width / 2) : NaN,
+      dy: w ? w.y + w.height - (map.y + map.height / 2) : NaN,
+      halfW: map.width / 2,
+      halfH: map.height / 2,
+    };
+  });
+}
+
 function dotLeftPercent(page) {
   return page.locator('.elev-minimap__dot').evaluate((el) => parseFloat(el.style.left));
 }
@@ -160,9 +193,14 @@ for (const device of ['desktop', 'phone']) {
     // --- animate screen ---------------------------------------------------------------
     await page.locator('.viewer .track-map').waitFor();
     // The signs are confirmed first (the editor opens by itself on a new track).
-    const done = page.getByRole('button', { name: 'Terminer', exact: true });
+    const done = page.getByRole('button', { name: 'Terminer ✓', exact: true });
     await done.waitFor();
     await done.click();
+    // The 2D+ view is the first view where WebGL 2 works: this walk is the 2D map's.
+    if (await page.locator('.perso-live').count()) {
+      await page.getByRole('button', { name: "Afficher la fenêtre d'animation simple (carte 2D)" }).click();
+    }
+    await page.locator('.track-map__canvas').waitFor();
     // A first visit with the guide off gets the preview hint above the play group.
     await advance(page, 100);
     await page.getByText("Choisissez votre randonneur et lancez l'aperçu !", { exact: false }).waitFor();
@@ -214,6 +252,21 @@ for (const device of ['desktop', 'phone']) {
     await advance(page, 500);
     assert.equal(await progressOf(page), 0.5, 'seeking does not start the clock');
 
+    // Play after the seek: the camera flies to the walker over 1200 ms (its zoom swings on the way) and centres it.
+    await page.getByRole('button', { name: 'Lecture', exact: true }).click();
+    const scales = new Set();
+    for (let t = 0; t < 1300; t += 100) {
+      scales.add((await cameraProbe(page)).scale);
+      await advance(page, 100);
+    }
+    const landed = await cameraProbe(page);
+    assert.ok(scales.size >= 4, `the camera flies (scale bar during the move: ${[...scales].join(' | ')})`);
+    assert.ok(
+      Math.abs(landed.dx) < landed.halfW * 0.45 && Math.abs(landed.dy) < landed.halfH * 0.45,
+      `the walker is near the centre after the fly (${Math.round(landed.dx)}, ${Math.round(landed.dy)} px)`,
+    );
+    await page.getByRole('button', { name: 'Pause', exact: true }).click();
+
     // ×2 makes the same stretch go faster: back to the start, level 2, play again.
     await page.getByRole('button', { name: 'Retour au début' }).click();
     await page.getByRole('button', { name: '×2', exact: true }).click();
@@ -251,6 +304,13 @@ for (const device of ['desktop', 'phone']) {
     await saveDialog.waitFor();
     assert.equal(await saveFirst.count(), 0);
     await page.getByRole('button', { name: 'Plus tard' }).click();
+
+    // Back to the start after the end: the track line is drawn again (this track has no preview places).
+    await page.getByRole('button', { name: 'Retour au début' }).click();
+    await advance(page, 1500);
+    const linePixels = await trackLinePixels(page);
+    assert.ok(linePixels > 200, `the dashed track line is drawn after the restart (${linePixels} px)`);
+    await shot(page, `animate-restart-${device}`);
 
     await assertNoOverlap(page, device);
 

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { startApp, openPage, readTrackFixture, idbGetAll, ROOT, shot, seedVoyages } from './harness.mjs';
+import { checkFades, checkRemix, rmsBetween, spectrogram } from './remixChecks.mjs';
 
 const GPX = 'film-10km.gpx'; // our own 9.99 km loop with times and elevations
 const FOLDER = { id: 'v-film-e2e', name: 'Été 2026' };
@@ -148,7 +149,16 @@ test('a stored 10 km hike makes its 2D film with the real encoder; a cancelled o
     assert.equal(during.movingOutsideProgress, 0, 'nothing outside the progress display keeps moving');
     assert.equal(during.barGlides, false, 'the progress bar does not glide while the film renders');
 
-    await page.waitForFunction(() => !document.body.innerText.match(/Création du film…|Finalisation…/), null, { timeout: FILM_TIMEOUT_MS, polling: 1000 });
+    // followed from the folders page: the dock reports it, and the open list counts it without a remount
+    await page.getByRole('button', { name: 'Mes orvels' }).first().click();
+    await page.getByRole('heading', { name: 'Mes orvels' }).waitFor();
+    await page.getByText('1 tracé · 0 films').first().waitFor();
+    await page.locator('.film-dock').filter({ hasText: 'Film 2D simple prêt' }).waitFor({ timeout: FILM_TIMEOUT_MS });
+    await page.getByText('1 tracé · 1 film').first().waitFor({ timeout: 10_000 });
+    await shot(page, 'film2d-folders-after-film-desktop');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shot(page, 'film2d-folders-after-film-phone');
+    await page.setViewportSize({ width: 1280, height: 800 });
     assert.equal((await quiet()).rendering, false, 'the quiet mode ends with the film');
     assert.equal(downloads.length, 1, 'the film is downloaded once');
     assert.deepEqual(await page.evaluate(() => window.__downloadNames), [FILM_NAME]);
@@ -222,6 +232,29 @@ test('a stored 10 km hike makes its 2D film with the real encoder; a cancelled o
     assert.equal((await idbGetAll(page, 'orvel-voyages', 'film-blobs')).length, 1);
     assert.equal(downloads.length, 1, 'the cancelled film is not downloaded');
 
+    assert.deepEqual(app.unknownRequests(), []);
+    assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
+
+    // the film given the app's "Nature" music in its folder (the folders page shows): the same
+    // pictures and an AAC track
+    await page.getByRole('heading', { name: 'Mes orvels' }).waitFor();
+    await page.getByRole('button', { name: new RegExp(FOLDER.name) }).first().click();
+    const source = page.locator('.film-row', { hasText: FILM_NAME });
+    await source.getByRole('button', { name: 'Ajouter une bande-son (nouveau fichier)' }).click();
+    await page.getByRole('menuitem', { name: /Nature/ }).click();
+    const remixName = FILM_NAME.replace(/\.mp4$/, '_nature.mp4');
+    await page.locator('.film-row', { hasText: remixName }).waitFor({ timeout: 180_000 });
+    const remix = (await storedFilms(page)).find((f) => f.name === remixName);
+    assert.equal(remix.trackId, TRACK_ID);
+    assert.equal(remix.unseen, true);
+    const remixBlob = (await idbGetAll(page, 'orvel-voyages', 'film-blobs')).find((b) => b.key === remix.id)?.value;
+    assert.equal(remixBlob.type, 'video/mp4');
+    const remixFile = join(work, remixName);
+    writeFileSync(remixFile, Buffer.from(remixBlob.base64, 'base64'));
+    const { sound } = checkRemix(file, remixFile, { frames: expectedFrames });
+    checkFades(sound);
+    assert.ok(rmsBetween(sound[0], 5, 25) > 0.01, 'the music plays between the fades');
+    spectrogram(remixFile, join(shots, 'film2d-remix-nature-spectrum.png'));
     assert.deepEqual(app.unknownRequests(), []);
     assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
   } finally {

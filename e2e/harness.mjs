@@ -72,7 +72,9 @@ export async function startApp({ dir = DIST } = {}) {
       env: { ...process.env, LANG: 'fr_FR.UTF-8', LANGUAGE: 'fr' },
       args: [
         `--host-resolver-rules=MAP * 127.0.0.1:${fixtures.port}, EXCLUDE localhost, EXCLUDE 127.0.0.1`,
-        '--ignore-certificate-errors',
+        // Trusting the fixture server's own key (rather than ignoring every certificate error)
+        // lets the browser cache its answers, as it does those of the real services.
+        `--ignore-certificate-errors-spki-list=${fixtures.spkiHash}`,
         '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic',
         '--no-first-run', '--use-gl=angle', '--use-angle=swiftshader', '--enable-unsafe-swiftshader',
         '--autoplay-policy=no-user-gesture-required', '--lang=fr-FR',
@@ -163,8 +165,9 @@ export async function idbGetAll(page, dbName, storeName) {
 }
 
 /**
- * Writes folder records straight into the app's database ("orvel-voyages" v3), from a page of the
- * app's origin that runs no app code, before the app first opens it.
+ * Writes folder records straight into the app's database as version 3 left it ("orvel-voyages" v3,
+ * records alone), from a page of the app's origin that runs no app code, before the app first
+ * opens it: the app's upgrade then builds what it needs from them.
  */
 export async function seedVoyages(app, page, voyages) {
   await page.goto(app.url('/seed.txt'));
@@ -190,6 +193,40 @@ export async function seedVoyages(app, page, voyages) {
         };
       }),
     voyages,
+  );
+}
+
+/**
+ * Writes film videos into "film-blobs" under their film ids, after `seedVoyages` and from the same
+ * page without app code. `films`: [{ id, bytes (Buffer or Uint8Array), type }].
+ */
+export async function seedFilmBlobs(app, page, films) {
+  if (!page.url().startsWith(app.url('/seed.txt'))) await page.goto(app.url('/seed.txt'));
+  const rows = films.map((f) => ({ id: f.id, type: f.type, base64: Buffer.from(f.bytes).toString('base64') }));
+  await page.evaluate(
+    (rows) =>
+      new Promise((resolve, reject) => {
+        const req = indexedDB.open('orvel-voyages');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('film-blobs')) {
+            db.close();
+            reject(new Error('seedFilmBlobs: call seedVoyages first'));
+            return;
+          }
+          const tx = db.transaction('film-blobs', 'readwrite');
+          for (const r of rows) {
+            const bin = atob(r.base64);
+            const bytes = new Uint8Array(bin.length);
+            for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+            tx.objectStore('film-blobs').put(new Blob([bytes], { type: r.type }), r.id);
+          }
+          tx.oncomplete = () => { db.close(); resolve(); };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    rows,
   );
 }
 

@@ -77,7 +77,8 @@ test('the map renderer is not loaded before a map screen opens', { timeout: 6000
 
 for (const device of ['desktop', 'phone']) {
   test(`a GPX opened from the upload screen plays on the 2D map (${device})`, { timeout: 120000 }, async () => {
-    const { page, errors, close } = await openPage(app, { device });
+    // The guided tour is off, as for a walker who closed it.
+    const { page, errors, close } = await openPage(app, { device, seed: { localStorage: { 'orvel.animGuide': 'off' } } });
     try {
       const ends = trackEnds(readTrackFixture(FILE));
       await page.goto(app.url('/?start'));
@@ -92,8 +93,8 @@ for (const device of ['desktop', 'phone']) {
       await map.waitFor();
       // The 2D+ view may be the first view: switch to the 2D map when it is offered.
       const to2d = page.getByRole('button', { name: /Film 2D simple|Vue 2D|carte 2D/i }).first();
-      if ((await page.locator('.track-map canvas.maplibregl-canvas').count()) === 0 && (await to2d.count())) await to2d.click();
-      await page.locator('.track-map canvas.maplibregl-canvas').waitFor();
+      if ((await page.locator('.perso-live').count()) && (await to2d.count())) await to2d.click();
+      await page.locator('.track-map__canvas canvas.maplibregl-canvas').waitFor();
       // The renderer's container fills the map frame even though its own style sheet sets it relative.
       const frame = await page.locator('.track-map').boundingBox();
       const canvasBox = await page.locator('.track-map canvas.maplibregl-canvas').boundingBox();

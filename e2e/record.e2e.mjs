@@ -42,7 +42,10 @@ async function walkTo(page, context, i) {
   await waitAccepted(page, before + 1);
 }
 
+/** The head of the stored copy (title, status, how many points its chunks hold). */
 const storedCopy = (page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) || 'null'), ACTIVE);
+/** The chunk keys of the stored copy's points. */
+const storedChunks = (page) => page.evaluate((k) => Object.keys(localStorage).filter((key) => key.startsWith(`${k}.`)).sort(), ACTIVE);
 
 /**
  * Page errors and failed requests of a page. The browser's own favicon probe is left out:
@@ -80,13 +83,16 @@ test('a recording survives a reload, pauses, and ends stored in "Mes orvels"', a
     await title.fill(TITLE);
     await page.getByRole('button', { name: "Démarrer l'enregistrement" }).click();
     await page.getByText('Enregistrement en cours').waitFor();
-    await waitAccepted(page, 1); // the position at the start
+    // The position the context was given earlier is stamped before the start and left out;
+    // the first fix is a fresh one.
+    await walkTo(page, context, 0);
 
     for (let i = 1; i < 20; i++) await walkTo(page, context, i);
     // The copy is written every 10 s: wait for one that holds the 20 points.
-    await page.waitForFunction((k) => (JSON.parse(localStorage.getItem(k) || '{}').points || []).length >= 20, ACTIVE, {
+    await page.waitForFunction((k) => (JSON.parse(localStorage.getItem(k) || '{}').pointCount || 0) >= 20, ACTIVE, {
       timeout: 20000,
     });
+    assert.deepEqual(await storedChunks(page), [`${ACTIVE}.0`]);
     await shot(page, 'record-live-phone');
 
     await page.reload();
@@ -95,7 +101,7 @@ test('a recording survives a reload, pauses, and ends stored in "Mes orvels"', a
     const copy = await storedCopy(page);
     assert.equal(copy.title, TITLE);
     assert.equal(copy.status, 'recording');
-    assert.ok(copy.points.length >= 20);
+    assert.ok(copy.pointCount >= 20);
     assert.match(await page.locator('.rec-stat-main').innerText(), /2\d\d m/);
 
     for (let i = 20; i < 30; i++) await walkTo(page, context, i);
@@ -145,6 +151,7 @@ test('a recording survives a reload, pauses, and ends stored in "Mes orvels"', a
     assert.ok((stage.gpxData.match(/<trkpt /g) || []).length >= 38);
     validateGpx(stage.gpxData);
     await page.waitForFunction((k) => localStorage.getItem(k) === null, ACTIVE);
+    assert.deepEqual(await storedChunks(page), []);
 
     // A reload now opens the application normally, not the record screen.
     await page.goto(app.url('/?start'));
@@ -192,7 +199,7 @@ test('a failed automatic save keeps the recording, says so, and the next start o
     await openRecordScreen(page);
     await page.evaluate(() => sessionStorage.setItem('e2e-break-voyages', '1'));
     await page.getByRole('button', { name: "Démarrer l'enregistrement" }).click();
-    await waitAccepted(page, 1);
+    await walkTo(page, context, 0);
     for (let i = 1; i < 5; i++) await walkTo(page, context, i);
 
     const alerted = new Promise((resolve) => page.once('dialog', async (d) => { resolve(d.message()); await d.accept(); }));
@@ -202,7 +209,7 @@ test('a failed automatic save keeps the recording, says so, and the next start o
     assert.match(message, /espace de stockage plein/);
     const copy = await storedCopy(page);
     assert.equal(copy.status, 'stopped');
-    assert.ok(copy.points.length >= 5);
+    assert.ok(copy.pointCount >= 5);
 
     // Next start: the finished recording is offered again and, once the folder can be written, stored.
     await page.evaluate(() => sessionStorage.removeItem('e2e-break-voyages'));
@@ -289,7 +296,8 @@ test('in the Android shell: watcher options, and fixes drained after the page sl
     // Five live fixes with a barometer, then the page sleeps while six more are buffered.
     await page.evaluate(
       ([lat0, lon0, step]) => {
-        const t0 = Date.now() - 60000;
+        // Stamped after the start: an older fix would be a cached position and left out.
+        const t0 = Date.now();
         window.__t0 = t0;
         for (let i = 0; i < 5; i++) {
           window.__fakeGeo.callback(
@@ -339,6 +347,67 @@ test('in the Android shell: watcher options, and fixes drained after the page sl
     assert.equal((stage.gpxData.match(/<trkpt /g) || []).length, 11);
     assert.ok(Math.abs(stage.distanceM - 10 * STEP_M) < 3, `distance ${stage.distanceM}`);
     validateGpx(stage.gpxData);
+    assert.deepEqual(failures(), []);
+  } finally {
+    await close();
+  }
+});
+
+test('a recording of 72,000 fixes driven through the real session survives a reload with every point', async () => {
+  const FIXES = 72_000;
+  const { page, errors, close } = await openPage(app, { device: 'phone' });
+  const failures = watchFailures(page, errors);
+  try {
+    await page.context().addInitScript(installFakeNative);
+    await openRecordScreen(page);
+    await page.getByPlaceholder('Titre du parcours').fill('Vingt heures');
+    await page.getByRole('button', { name: "Démarrer l'enregistrement" }).click();
+    await page.waitForFunction(() => window.__fakeGeo.callback !== null);
+
+    // Twenty hours at one precise fix a second, 12 m apart round a 1 km circle: every fix is kept.
+    const t0 = await page.evaluate(
+      ([lat0, lon0, n]) => {
+        const t0 = Date.now() + 1000;
+        const r = 1000 / 111195;
+        for (let i = 0; i < n; i++) {
+          const a = (i * 12) / 1000;
+          window.__fakeGeo.callback(
+            {
+              latitude: lat0 + r * Math.sin(a),
+              longitude: lon0 + (r * Math.cos(a)) / Math.cos((lat0 * Math.PI) / 180),
+              altitude: 1000 + (i % 600) / 10,
+              time: t0 + i * 1000,
+              accuracy: 6,
+            },
+            null,
+          );
+        }
+        return t0;
+      },
+      [LAT0, LON0, FIXES],
+    );
+    await waitAccepted(page, FIXES);
+    // A pause writes the copy at once.
+    await page.getByRole('button', { name: '⏸ Pause' }).click();
+    await page.waitForFunction(([k, n]) => JSON.parse(localStorage.getItem(k) || '{}').pointCount === n, [ACTIVE, FIXES]);
+    const storedChars = await page.evaluate(() => Object.entries(localStorage).reduce((n, [k, v]) => n + k.length + v.length, 0));
+    assert.ok(storedChars < 1_500_000, `${storedChars} characters stored`);
+    assert.equal((await storedChunks(page)).length, FIXES / 1000);
+
+    await page.reload();
+    await page.getByText('En pause').waitFor();
+    await waitAccepted(page, FIXES);
+    await page.getByRole('button', { name: '⏹ Arrêter et enregistrer' }).click();
+    await page.waitForFunction((k) => localStorage.getItem(k) === null, ACTIVE, { timeout: 60000 });
+
+    const voyages = await idbGetAll(page, 'orvel-voyages', 'voyages');
+    const stage = voyages.find((r) => r.key === 'mes-orvels-default').value.tracks[0];
+    assert.equal(stage.name, 'Vingt heures');
+    const times = [...stage.gpxData.matchAll(/<time>([^<]+)<\/time>/g)].map((m) => Date.parse(m[1]));
+    assert.equal(times.length, FIXES);
+    assert.ok(times.every((t, i) => t === t0 + i * 1000), 'every fix in order, to the millisecond');
+    assert.ok(Math.abs(stage.distanceM - (FIXES - 1) * 12) < FIXES * 0.01, `distance ${stage.distanceM}`);
+    assert.deepEqual(await storedChunks(page), []);
     assert.deepEqual(failures(), []);
   } finally {
     await close();

@@ -83,6 +83,8 @@ test('"/a/b" opens the splash with the address replaced by "/"', async () => {
 
 test('"demo" is removed from the address and a failed example says so', async () => {
   const { page, errors, close } = await openPage(app, { device: 'desktop' });
+  // The example's track cannot be fetched.
+  await page.route('**/demo/rando-exemple.gpx', (route) => route.fulfill({ status: 404, body: 'introuvable' }));
   const alert = page.waitForEvent('dialog');
   await page.goto(app.url('/?start&demo#x'));
   // The alert holds the page until answered.

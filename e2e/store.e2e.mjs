@@ -99,14 +99,17 @@ test('a folder with a track, a film and a photo survives a page reload', async (
   assert.deepEqual(back.photoBytes, ids.photoBytes);
   assert.deepEqual(back.photoSize, [4, 3]);
 
-  // The database as other code of the origin sees it: five stores, blobs stored apart from the record.
+  // The database as other code of the origin sees it: six stores, blobs stored apart from the record,
+  // and the folder's summary beside it.
   const stores = await page.evaluate(async () => {
     const db = await new Promise((res, rej) => { const r = indexedDB.open('orvel-voyages'); r.onsuccess = () => res(r.result); r.onerror = () => rej(r.error); });
     const out = { version: db.version, names: [...db.objectStoreNames].sort() };
     db.close();
     return out;
   });
-  assert.deepEqual(stores, { version: 3, names: ['cover-pdf-cache', 'film-blobs', 'photo-blobs', 'track-pdf-cache', 'voyages'] });
+  assert.deepEqual(stores, { version: 4, names: ['cover-pdf-cache', 'film-blobs', 'photo-blobs', 'track-pdf-cache', 'voyage-summaries', 'voyages'] });
+  const summaries = await idbGetAll(page, 'orvel-voyages', 'voyage-summaries');
+  assert.deepEqual(summaries.map((r) => r.value), [{ id: ids.voyageId, name: 'Vercors', createdAt: summaries[0]?.value.createdAt, trackCount: 1, filmCount: 1, photoCount: 1 }]);
   const filmRows = await idbGetAll(page, 'orvel-voyages', 'film-blobs');
   assert.deepEqual(filmRows.map((r) => [r.key, r.value.type]), [[ids.filmId, 'video/mp4']]);
   assert.equal((await getLocalStorage(page))['orvel-backup-pending'], '1');
@@ -115,9 +118,9 @@ test('a folder with a track, a film and a photo survives a page reload', async (
   const gone = await page.evaluate(async ({ voyageId, filmId, photoId }) => {
     const { store } = window;
     await store.deleteVoyage(voyageId);
-    return [await store.getVoyage(voyageId), await store.getFilmBlob(filmId), await store.getPhotoBlob(photoId)];
+    return [await store.getVoyage(voyageId), await store.getFilmBlob(filmId), await store.getPhotoBlob(photoId), (await store.getVoyageSummaries()).length];
   }, ids);
-  assert.deepEqual(gone, [undefined, undefined, undefined]);
+  assert.deepEqual(gone, [undefined, undefined, undefined, 0]);
 
   assert.deepEqual(errors, []);
   assert.deepEqual(app.unknownRequests(), []);

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import { startApp, openPage, fixturePath, idbGetAll, idbDelete, getLocalStorage, ROOT } from './harness.mjs';
+import { startApp, openPage, fixturePath, idbGetAll, idbDelete, getLocalStorage, seedVoyages, ROOT } from './harness.mjs';
 
 const DB = 'orvel-voyages';
 const SHOTS = join(ROOT, '.tmp', 'shots');
@@ -23,7 +23,8 @@ after(async () => {
 
 /** A page without a save-file picker, so that saved files arrive as downloads. */
 async function openApp(device) {
-  const opened = await openPage(app, { device });
+  // The guided tour is off, as for a walker who closed it.
+  const opened = await openPage(app, { device, seed: { localStorage: { 'orvel.animGuide': 'off' } } });
   await opened.context.addInitScript(() => {
     try {
       Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true });
@@ -46,13 +47,14 @@ async function shot(page, name) {
 }
 
 async function snapshot(page) {
-  const [voyages, photos, films] = await Promise.all([
+  const [voyages, summaries, photos, films] = await Promise.all([
     idbGetAll(page, DB, 'voyages'),
+    idbGetAll(page, DB, 'voyage-summaries'),
     idbGetAll(page, DB, 'photo-blobs'),
     idbGetAll(page, DB, 'film-blobs'),
   ]);
   const byKey = (rows) => [...rows].sort((a, b) => (String(a.key) < String(b.key) ? -1 : 1));
-  return { voyages: byKey(voyages), photos: byKey(photos), films: byKey(films) };
+  return { voyages: byKey(voyages), summaries: byKey(summaries), photos: byKey(photos), films: byKey(films) };
 }
 
 async function gotoFolders(page) {
@@ -87,7 +89,7 @@ async function restoreFile(page, dialogs, path) {
   return waitForAlert(dialogs, from);
 }
 
-/** Photos and films as the album and film parts would store them: blobs first, then the records. */
+/** Photos and films as the store keeps them: files and the record that lists them, with its summary, in one transaction. */
 async function seedMedia(page, folderName) {
   return page.evaluate(async ([dbName, folderName]) => {
     const bytes = (n, seed) => {
@@ -105,7 +107,7 @@ async function seedMedia(page, folderName) {
       r.onerror = () => rej(r.error);
     });
     const req = (r) => new Promise((res, rej) => { r.onsuccess = () => res(r.result); r.onerror = () => rej(r.error); });
-    const tx = db.transaction(['voyages', 'photo-blobs', 'film-blobs'], 'readwrite');
+    const tx = db.transaction(['voyages', 'voyage-summaries', 'photo-blobs', 'film-blobs'], 'readwrite');
     const all = await req(tx.objectStore('voyages').getAll());
     const v = all.find((x) => x.name === folderName);
     const now = new Date().toISOString();
@@ -124,6 +126,8 @@ async function seedMedia(page, folderName) {
       v.films.push({ id: f.id, createdAt: now, unseen: true, name: f.name, trackId: track.id, durationSec: 12, sizeBytes: f.data.length });
     }
     tx.objectStore('voyages').put(v);
+    const summary = await req(tx.objectStore('voyage-summaries').get(v.id));
+    tx.objectStore('voyage-summaries').put({ ...summary, filmCount: v.films.length, photoCount: v.photos.length });
     await new Promise((res, rej) => { tx.oncomplete = res; tx.onerror = () => rej(tx.error); });
     db.close();
     localStorage.setItem('orvel-backup-pending', '1');
@@ -191,6 +195,10 @@ test('folders, save from the playback, backup, wipe, restore, bad files, delete 
 
     const original = await snapshot(page);
     assert.equal(original.voyages.length, 2);
+    assert.deepEqual(
+      original.summaries.map((r) => [r.value.name, r.value.trackCount, r.value.filmCount, r.value.photoCount]).sort(),
+      [['Alpes', 1, 1, 2], ['Loire', 0, 0, 0]],
+    );
     assert.deepEqual(original.photos.map((p) => p.value.type).sort(), ['image/jpeg', 'image/png']);
     assert.deepEqual(original.films.map((f) => f.value.type), ['video/mp4']);
 
@@ -224,7 +232,7 @@ test('folders, save from the playback, backup, wipe, restore, bad files, delete 
     for (const [path, message] of [
       [truncated, /^Restauration impossible\.\n\nArchive illisible \(fichier \.zip incomplet \?\) — /],
       [random, /^Restauration impossible\.\n\nLe fichier n'est pas un JSON valide \(tronqué à l'enregistrement, ou ce n'est pas une sauvegarde Orvel\) — /],
-      [foreign, /^Restauration impossible\.\n\nCe fichier n'a pas la structure d'une sauvegarde Orvel\.$/],
+      [foreign, /^Restauration impossible\.\n\nCe fichier n'a pas la structure d'une sauvegarde Orvel\.\n\nDétail : type de fichier refusé pour la photo p1 : text\/html$/],
     ]) {
       assert.match(await restoreFile(page, dialogs, path), message);
       assert.deepEqual(await snapshot(page), original);
@@ -245,6 +253,46 @@ test('folders, save from the playback, backup, wipe, restore, bad files, delete 
     await page.getByText('📌 Modifications non sauvegardées', { exact: false }).waitFor();
 
     assert.deepEqual(app.unknownRequests(), []);
+  } finally {
+    await close();
+  }
+});
+
+test('a store left by the previous version lists its folders and opens each one', { timeout: 60_000 }, async () => {
+  const { page, close, errors } = await openApp('desktop');
+  try {
+    const gpx = readFileSync(fixturePath('run.gpx'), 'utf8');
+    const at = (d) => `2025-0${d}-01T08:00:00.000Z`;
+    const stage = (id, name) => ({ id, addedAt: at(1), name, gpxData: gpx, distanceM: 1200, elevGainM: 80, elevLossM: 75 });
+    await seedVoyages(app, page, [
+      { id: 'v-ecrins', name: 'Écrins', createdAt: at(7), tracks: [stage('t1', 'Col du Lautaret'), stage('t2', 'Lac de la Douche')], films: [], photos: [], printProfileId: 'custom' },
+      // Written before photo lists existed.
+      { id: 'v-jura', name: 'Jura', createdAt: at(6), tracks: [stage('t3', 'Crêt de la Neige')], films: [] },
+    ]);
+    // The seeding page is not the app: its own 404s are not the app's errors.
+    const fromApp = errors.length;
+    await page.goto(app.url('/?start'));
+    await gotoFolders(page);
+    await page.locator('.voyage-card').nth(1).waitFor();
+    assert.deepEqual(await page.locator('.voyage-card__counts').allInnerTexts(), ['2 tracés · 0 films', '1 tracé · 0 films']);
+    assert.deepEqual(await page.locator('.voyage-card__name').allInnerTexts(), ['Écrins', 'Jura']);
+    await page.locator('.voyage-card__open', { hasText: 'Jura' }).click();
+    await page.getByRole('heading', { name: 'Jura' }).waitFor();
+    await page.locator('.stage-card__name', { hasText: 'Crêt de la Neige' }).waitFor();
+
+    const db = await page.evaluate(() => new Promise((res, rej) => {
+      const r = indexedDB.open('orvel-voyages');
+      r.onsuccess = () => { const d = r.result; res({ version: d.version, stores: [...d.objectStoreNames].sort() }); d.close(); };
+      r.onerror = () => rej(r.error);
+    }));
+    assert.deepEqual(db, { version: 4, stores: ['cover-pdf-cache', 'film-blobs', 'photo-blobs', 'track-pdf-cache', 'voyage-summaries', 'voyages'] });
+    // The records are as the previous version wrote them.
+    const records = await idbGetAll(page, DB, 'voyages');
+    assert.deepEqual(records.map((r) => [r.key, r.value.tracks.map((t) => t.gpxData === gpx), 'photos' in r.value]), [
+      ['v-ecrins', [true, true], true],
+      ['v-jura', [true], false],
+    ]);
+    assert.deepEqual(errors.slice(fromApp), []);
   } finally {
     await close();
   }

@@ -15,8 +15,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PUBLIC = join(ROOT, 'public');
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
-/** Look of each character. Colours are chosen so the four differ at a glance. */
-const CHARACTERS = [
+/** Look of each character. Colours are chosen so the four differ at a glance (the 3D models reuse them). */
+export const CHARACTERS = [
   {
     id: 'randonneur1',
     files: { walk: 'randonneur.gif', fast: 'randonneur-fast.gif', icon: 'randonneur-icon.png' },
@@ -930,4 +930,5 @@ async function main() {
   }
 }
 
-await main();
+// Run as a script, not when another maker imports the looks.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

@@ -1,4 +1,4 @@
-// Writes the application icons (public/icons/icon.svg and icon-192.png) from the brand mark.
+// Writes the application icons (public/icons/icon.svg, icon-192.png and icon-512.png) from the brand mark.
 // The PNG is rasterised by the system Chromium so it matches the SVG exactly.
 import { mkdirSync, writeFileSync, readFileSync } from 'node:fs';
 import { join, resolve, dirname } from 'node:path';
@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const logoSrc = readFileSync(join(root, 'src/app/AppLogo.tsx'), 'utf8');
+const logoSrc = readFileSync(join(root, 'src/ui/icons.tsx'), 'utf8');
 const path = /APP_LOGO_PATH =\s*'([^']+)'/.exec(logoSrc)[1];
 
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 320 320" width="320" height="320">
@@ -27,8 +27,12 @@ mkdirSync(out, { recursive: true });
 writeFileSync(join(out, 'icon.svg'), svg);
 
 const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-const page = await browser.newPage({ viewport: { width: 192, height: 192 } });
-await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('width="320" height="320"', 'width="192" height="192"')}</body></html>`);
-writeFileSync(join(out, 'icon-192.png'), await page.screenshot({ omitBackground: true }));
+// The install prompt needs a 192 and a 512 pixel icon.
+for (const size of [192, 512]) {
+  const page = await browser.newPage({ viewport: { width: size, height: size } });
+  await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('width="320" height="320"', `width="${size}" height="${size}"`)}</body></html>`);
+  writeFileSync(join(out, `icon-${size}.png`), await page.screenshot({ omitBackground: true }));
+  await page.close();
+}
 await browser.close();
 console.log('icons written to public/icons');

@@ -8,7 +8,31 @@ import { TrackMap } from '../../src/map/TrackMap.tsx';
 import { useTrackPlayback } from '../../src/map/playback.ts';
 import { cumulativeDistances, trackStats } from '../../src/tracks/trackUtils.ts';
 
-const N = Number(new URLSearchParams(location.search).get('points') || 20000);
+const query = new URLSearchParams(location.search);
+const N = Number(query.get('points') || 20000);
+const SIGNS = query.get('signs') === '1';
+
+/** The sign layer fed as on a busy hike: 300 places, 20 own panels, 10 cols along the track. */
+function makeSigns(points, distances) {
+  const at = (i) => points[Math.min(points.length - 1, Math.floor(i))];
+  const types = ['village', 'hamlet', 'locality', 'town'];
+  const places = Array.from({ length: 300 }, (_, k) => {
+    const p = at(((k + 0.5) * points.length) / 300);
+    return { type: 'locality', name: `Lieu ${k}`, lon: p.lon + 0.001, lat: p.lat, placeType: types[k % 4], score: (k % 7) + 1 };
+  });
+  const own = Array.from({ length: 20 }, (_, k) => {
+    const p = at(((k + 0.3) * points.length) / 20);
+    return { type: 'locality', name: `Panneau ${k}`, lon: p.lon, lat: p.lat, placeType: 'poi', score: 0, userPlaced: true };
+  });
+  const cols = Array.from({ length: 10 }, (_, k) => {
+    const idx = Math.floor(((k + 0.5) * points.length) / 10);
+    const p = at(idx);
+    return { idx, dist: distances[idx], ele: Math.round(p.ele), lon: p.lon, lat: p.lat, name: `Col ${k}` };
+  });
+  return { places, own, cols };
+}
+const NO_SIGNS = { places: [], own: [], cols: [] };
+const NO_NAMES = new Set();
 
 function makeTrack(n) {
   // A winding mountain walk of about 25 km with rolling elevation.
@@ -44,6 +68,7 @@ function Bench() {
   const points = useMemo(() => makeTrack(N), []);
   const stats = useMemo(() => trackStats(points), [points]);
   const distances = useMemo(() => cumulativeDistances(points), [points]);
+  const signs = useMemo(() => (SIGNS ? makeSigns(points, distances) : NO_SIGNS), [points, distances]);
   const { state, play, setSpeed } = useTrackPlayback({
     points,
     totalDistance: stats.distance,
@@ -51,6 +76,9 @@ function Bench() {
     scheduler: timedFrames,
   });
   const [idle, setIdle] = useState(false);
+  // The live place changes every 400 m walked.
+  const step = Math.floor((state.progress * stats.distance) / 400);
+  const locality = useMemo(() => (SIGNS ? signs.places[step % signs.places.length] : null), [signs, step]);
   const [started, setStarted] = useState(false);
 
   useEffect(() => {
@@ -86,6 +114,18 @@ function Bench() {
       speedLevel: 1,
       animationEnded: !state.playing && state.progress >= 1,
       onMapIdle: () => setIdle(true),
+      ...(SIGNS && {
+        panelDuration: 3000,
+        localityDedupKm: 1,
+        localityDedupMinScore: 5,
+        locality,
+        colMarkers: signs.cols,
+        previewLocalities: signs.places,
+        customLocalities: signs.own,
+        departureNameOverride: 'Départ',
+        arrivalNameOverride: 'Arrivée',
+        externalSuppressed: NO_NAMES,
+      }),
     }),
   );
 }

@@ -10,7 +10,7 @@ const voyages = vi.hoisted(() => ({
   props: null as null | { onOpenTrack: (voyageId: string, record: TrackRecord, hasComposition: boolean, hasFilm: boolean) => void },
 }));
 
-vi.mock('./placeholders/demoHike', () => ({ loadDemoHikeOnce: demo.load }));
+vi.mock('../storage/demoHike', () => ({ loadDemoHikeOnce: demo.load }));
 vi.mock('./VoyagesPage', () => ({
   VoyagesPage: (props: typeof voyages.props) => {
     voyages.props = props;

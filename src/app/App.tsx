@@ -1,40 +1,43 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { TileLayerId } from '../map/tiles';
 import type { ParsedTrackFile } from '../tracks/types';
 import { HeaderBackContext } from './useHeaderBackButton';
 import { Header, nextTileLayer } from './Header';
 import { canCreateWebgl2, isAndroidPhone } from '../platform/device';
 import { addressWithoutDemo, decideFirstScreen, queryHas } from './startup';
-import { clockOfInstant, dateOfInstant, openParsedTrack, useGpxState, type OpenTrackContext } from './useGpxState';
+import { openParsedTrack, useGpxState } from './useGpxState';
+import {
+  initialShellState,
+  shellReducer,
+  type OpenedFrom,
+  type OpenedTrack,
+  type OpenTrackContext,
+  type RecordedSpan,
+  type ShellAction,
+} from './shellState';
 import { usePanelSettingsAutosave } from './usePanelSettingsAutosave';
 import { deriveEndpoints } from './endpoints';
 import { leaveTo, useGuideSetting, useMapCommandCounters, useUnsavedBackupGuard } from './shellHooks';
-import type { AppMode, FocusTarget, HeaderBackAction, InitialAlbumTrack, PanelRestore } from './types';
+import type { AppMode, HeaderBackAction, PanelRestore } from './types';
 import type { ViewMode } from '../map/viewMode';
 import { clearStoppedRecording, hasActiveRecording } from '../tracks/recordingCopy';
 import { parseTrackText } from '../tracks/parseTrack';
 import { getBackupStatus } from '../storage/db';
 import type { TrackRecord } from '../storage/types';
 import { saveFinishedRecording, shouldSaveRecording } from './recordingSave';
-import { loadDemoHikeOnce } from './placeholders/demoHike';
+import { loadDemoHikeOnce } from '../storage/demoHike';
 import { INITIAL_CHARACTERS, SPEED_LEVEL_ZOOMS, useAnimationSpeed, type CharacterId } from '../map/characters';
-import { chooseCharacter, finishedFilmFor, runningFilm, toggleRibbon } from './shellRules';
+import { chooseCharacter, filmRequestFor, runningFilm, toggleRibbon } from './shellRules';
 import { useTrackPlayback, usePlaybackControls, type SpeedWarp } from '../map/playback';
 import { useDayWeather } from '../map/weather';
-import { useEndpointNames, usePanelState } from './placeholders/panelState';
-import { namedColNear, useColMarkers } from './placeholders/passes';
-import { prefetchPlaces, useLiveLocality } from './placeholders/places';
+import { useEndpointNames, usePanelState } from '../map/panelState';
+import { namedColNear, useColMarkers } from '../map/passes';
+import { prefetchPlaces } from '../map/places';
+import { useLiveLocality } from '../map/liveLocality';
 import { normalizeTimeInput, useTrackTimes } from './timeInput';
 import { SaveTrackModal, useSaveTrackPrompt } from './SaveTrackDialog';
-import {
-  useFilm2dExport,
-  useFilm3dExport,
-  useFilmPersoExport,
-  usePrefetch3dTerrain,
-  type FilmJobRequest,
-  type FilmKind,
-  type FinishedFilm,
-} from '../film/filmJobs';
+import { useFilmJobs, usePrefetch3dTerrain } from '../film/filmJobs';
+import type { FilmKind } from '../film/filmKinds';
 import { FilmDock } from '../film/FilmDock';
 import { AnimationViewer } from '../map/AnimationViewer';
 import { TitlePage } from '../map/TitlePage';
@@ -42,7 +45,10 @@ import { RecordScreen } from './RecordScreen';
 import { VoyagesPage } from './VoyagesPage';
 import { UploadScreen } from './UploadScreen';
 import { ChoiceScreen, HowItWorksScreen, SplashScreen } from './onboarding';
-import { AlbumHubPage, InstallPrompt, UpdatePrompt } from './placeholders/screens';
+import { InstallPrompt, UpdatePrompt } from './InstallPrompt';
+import { COVER_STAND_INS } from './placeholders/covers';
+import { AlbumHubPage } from '../album/AlbumHubPage';
+import { CoverPartsContext } from '../album/coverParts';
 import './App.css';
 
 const DEMO_FAILED = "La rando d'exemple n'a pas pu être chargée. Vérifiez votre connexion et réessayez.";
@@ -54,20 +60,21 @@ const orUndefined = (text: string) => (text ? text : undefined);
 export function App() {
   useUnsavedBackupGuard();
 
-  // ---- screen and header -------------------------------------------------
-  const [mode, setMode] = useState<AppMode>(() =>
-    decideFirstScreen({
-      hasActiveRecording: hasActiveRecording(),
-      search: window.location.search,
-      androidPhone: isAndroidPhone(),
-    }),
+  // ---- screen, open track and header -------------------------------------------
+  const [shell, dispatch] = useReducer(shellReducer, undefined, () =>
+    initialShellState(
+      decideFirstScreen({
+        hasActiveRecording: hasActiveRecording(),
+        search: window.location.search,
+        androidPhone: isAndroidPhone(),
+      }),
+    ),
   );
+  const { mode, activeOrvelTrackId, recordedLive, hasPlayedPreview, previewFinished } = shell;
+  const navigate = useCallback((to: AppMode) => dispatch({ type: 'navigate', mode: to }), []);
   const [backAction, setBackAction] = useState<HeaderBackAction | null>(null);
 
-  // ---- open track ----------------------------------------------------------
   const { gpx, activeTrack, rawGpx, points, distances, loadTrack } = useGpxState();
-  const [recordedLive, setRecordedLive] = useState(false);
-  const [recordingPending, setRecordingPending] = useState(false);
   const [tileLayer, setTileLayer] = useState<TileLayerId>('ign');
   const [characters, setCharacters] = useState<CharacterId[]>(() => [...INITIAL_CHARACTERS]);
   const [ribbonOnly, setRibbonOnly] = useState(false);
@@ -81,18 +88,8 @@ export function App() {
   const names = useEndpointNames(activeTrack, startCol?.name, endCol?.name);
   const weather = useDayWeather(activeTrack, manualDate, departureTime, arrivalTime);
   const { fitBoundsCount, seekCount, zoomToStartCount, bumpFitBounds, bumpSeek, bumpZoomToStart } = useMapCommandCounters();
-
-  const [hasPlayedPreview, setHasPlayedPreview] = useState(false);
-  const [previewFinished, setPreviewFinished] = useState(false);
-  const [trackHasSavedFilm, setTrackHasSavedFilm] = useState(false);
-  const [initialTrack, setInitialTrack] = useState<InitialAlbumTrack | null>(null);
-  const [activeOrvelTrackId, setActiveOrvelTrackId] = useState<string | null>(null);
-  const [focusTarget, setFocusTarget] = useState<FocusTarget | null>(null);
   const panelRestoreRef = useRef<PanelRestore | null>(null);
-  const [dismissedHints, setDismissedHints] = useState<Set<string>>(() => new Set());
   const [guideOn, setGuideOn] = useGuideSetting();
-  const [guideReplayNonce, setGuideReplayNonce] = useState(0);
-  const [saveThenLibrary, setSaveThenLibrary] = useState(false);
 
   // ---- playback, speed, signs ----------------------------------------------
   const speedWarpRef = useRef<SpeedWarp>(null);
@@ -107,6 +104,7 @@ export function App() {
   const speed = useAnimationSpeed(activeTrack, setSpeed);
   const { speedLevel, targetZoom, setTargetZoom, zoomResetSeq, setZoomResetSeq } = speed;
   const bumpZoomReset = useCallback(() => setZoomResetSeq((n) => n + 1), [setZoomResetSeq]);
+  const setHasPlayedPreview = useCallback((played: boolean) => dispatch({ type: 'previewPlayed', played }), []);
   const controls = usePlaybackControls({
     state,
     play,
@@ -122,8 +120,9 @@ export function App() {
   const panels = usePanelState(activeTrack, points, distances, mode === 'animate', state.currentPoint, panelRestoreRef);
   const onPreviewEnd = useCallback(() => {
     bumpFitBounds();
-    setPreviewFinished(true);
-  }, [bumpFitBounds, setPreviewFinished]);
+    dispatch({ type: 'previewEnded' });
+  }, [bumpFitBounds]);
+  // The save prompt holds the open track's folder id: it decides on it when a playback ends.
   const savePrompt = useSaveTrackPrompt(state, activeTrack, onPreviewEnd, endDelayMsRef);
   const { showSaveModal, setShowSaveModal, activeOrvelId, setActiveOrvelId } = savePrompt;
 
@@ -141,43 +140,31 @@ export function App() {
   const live = useLiveLocality(state.currentPoint, points, distances, state.progress, effectiveStartName, effectiveEndName);
 
   // ---- films -----------------------------------------------------------------
-  const film2d = useFilm2dExport();
-  const filmPerso = useFilmPersoExport();
-  const film3d = useFilm3dExport();
-  const [finishedFilm, setFinishedFilm] = useState<FinishedFilm | null>(null);
+  const onFilmKept = useCallback((kind: FilmKind, saved: boolean) => dispatch({ type: 'filmKept', kind, saved }), []);
+  const films = useFilmJobs({ onKept: onFilmKept });
 
-  // Callbacks that run later (the example hike, the end of a recording, the timers of the screens)
-  // read the shell's latest values through this holder.
-  const latest = useRef({ film2d, filmPerso, film3d, activeOrvelId, activeOrvelTrackId });
+  // Callbacks that run later (the example hike, the end of a recording) read the latest values here.
+  const latest = useRef({ films, shell });
   useLayoutEffect(() => {
-    latest.current = { film2d, filmPerso, film3d, activeOrvelId, activeOrvelTrackId };
+    latest.current = { films, shell };
   });
 
   const forgetMadeFilms = useCallback(() => {
-    // Each job's setter releases the address it replaces.
-    const { film2d: a, filmPerso: b, film3d: c } = latest.current;
-    a.setLastFilmUrl(null);
-    b.setLastFilmPersoUrl(null);
-    c.setLastFilm3dUrl(null);
+    // Each job releases the address it forgets.
+    for (const job of Object.values(latest.current.films)) job.forgetLast();
   }, []);
 
-  // Each opening gets a number, so a late answer can tell whether its track is still the open one.
-  const openSeq = useRef(0);
   const { setCustomTitle, restoreNames } = names;
   const { setCustomLocalities } = panels;
   const { handleSpeedLevel: speedHookLevel } = speed;
   const openTrack = useCallback(
-    (file: ParsedTrackFile, text: string, context?: OpenTrackContext) => {
-      openSeq.current += 1;
+    (file: ParsedTrackFile, text: string, from: OpenedFrom, context?: OpenTrackContext, recorded?: RecordedSpan): OpenedTrack =>
       openParsedTrack(
         {
           loadTrack,
           forgetMadeFilms,
-          setHasPlayedPreview,
-          setPreviewFinished,
-          setTrackHasSavedFilm,
+          opened: (track) => dispatch({ type: 'opened', track, from }),
           setActiveOrvelId,
-          setActiveOrvelTrackId,
           closeSaveDialog: () => setShowSaveModal(false),
           setCustomTitle,
           restoreNames,
@@ -195,12 +182,11 @@ export function App() {
         file,
         text,
         context,
-      );
-    },
+        recorded,
+      ),
     [
-      loadTrack, forgetMadeFilms, setHasPlayedPreview, setPreviewFinished, setTrackHasSavedFilm, setActiveOrvelId,
-      setActiveOrvelTrackId, setShowSaveModal, setCustomTitle, restoreNames, setCustomLocalities, reset, speedHookLevel,
-      setSpeed, setManualDate, setDepartureTime, setArrivalTime,
+      loadTrack, forgetMadeFilms, setActiveOrvelId, setShowSaveModal, setCustomTitle, restoreNames, setCustomLocalities,
+      reset, speedHookLevel, setSpeed, setManualDate, setDepartureTime, setArrivalTime,
     ],
   );
   const openTrackRef = useRef(openTrack);
@@ -208,16 +194,8 @@ export function App() {
     openTrackRef.current = openTrack;
   });
 
-  const openLibrary = useCallback(() => {
-    setFocusTarget(null);
-    setMode('voyages');
-  }, [setFocusTarget, setMode]);
-
-  const viewFilm = useCallback((_kind?: FilmKind) => {
-    const { activeOrvelId: orvelId, activeOrvelTrackId: trackId } = latest.current;
-    if (orvelId && trackId) setFocusTarget({ orvelId, trackId });
-    setMode('voyages');
-  }, [setFocusTarget, setMode]);
+  const openLibrary = useCallback(() => dispatch({ type: 'openLibrary' }), []);
+  const viewFilm = (_kind?: FilmKind) => dispatch({ type: 'viewFilm', orvelId: activeOrvelId });
 
   // ---- start-up, once (also under strict mode's double effects) -----------------
   const started = useRef(false);
@@ -233,15 +211,13 @@ export function App() {
     window.history.replaceState(window.history.state, '', addressWithoutDemo(pathname, search, hash));
     loadDemoHikeOnce().then(
       ({ voyageId, track, parsed }) => {
-        setRecordedLive(false);
-        openTrackRef.current(parsed, track.gpxData, {
+        openTrackRef.current(parsed, track.gpxData, { kind: 'demo' }, {
           voyageId,
           trackId: track.id,
           date: track.date,
           departureTime: track.departureTime,
           arrivalTime: track.arrivalTime,
         });
-        setMode('upload');
       },
       (err: unknown) => {
         console.error('[demo]', err);
@@ -252,24 +228,20 @@ export function App() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // ---- screen guard and the shell's own back action ---------------------------
-  const needsTrack = mode === 'title' || mode === 'animate';
-  const shown: AppMode = needsTrack && !activeTrack ? 'upload' : mode;
-  if (shown !== mode) setMode(shown);
   // On the title page and the animate screen the back action is the shell's own.
-  const shellBack = useMemo<HeaderBackAction>(() => ({ label: 'Retour', onClick: () => setMode('upload') }), [setMode]);
-  const headerBack = shown === 'title' || shown === 'animate' ? shellBack : backAction;
+  const shellBack = useMemo<HeaderBackAction>(() => ({ label: 'Retour', onClick: () => navigate('upload') }), [navigate]);
+  const headerBack = mode === 'title' || mode === 'animate' ? shellBack : backAction;
 
   // ---- work started ahead on each open track -------------------------------------
   useEffect(() => {
     if (points.length >= 2) prefetchPlaces(points);
   }, [points]);
-  usePrefetch3dTerrain(activeTrack, points, shown === 'animate');
+  usePrefetch3dTerrain(activeTrack, points, mode === 'animate');
   useEffect(() => {
     if (points.length < 2 || viewMode !== 'perso') return;
     const first = points.slice(0, 3).map((p) => ({ lon: p.lon, lat: p.lat }));
     // The scene module is heavy: loaded on demand; warming is a head start only.
-    import('./placeholders/persoScene').then((m) => m.warmPersoScene(first)).catch(() => {});
+    import('../scene/persoScene').then((m) => m.warmPersoScene(first)).catch(() => {});
   }, [points, viewMode]);
 
   // ---- sign state wiring -----------------------------------------------------------
@@ -298,87 +270,44 @@ export function App() {
 
   // ---- film handlers -----------------------------------------------------------------
   const trackName = names.customTitle || activeTrack?.name || '';
-  const baseRequest = (): FilmJobRequest | null => {
-    if (!activeTrack) return null;
-    return {
-      activeTrack,
-      previewLocalities: [...panels.previewLocalities, ...colLocalities],
-      customLocalities: panels.customLocalities,
-      suppressedNames: panels.suppressedLocalitiesRef.current,
-      startName: effectiveStartName,
-      endName: effectiveEndName,
-      startColEle,
-      endColEle,
-      startLieudit,
-      endLieudit,
-      manualDate,
-      weather,
-      trackName,
-      speedLevel,
-      activeOrvelId,
-      activeOrvelTrackId,
+  const startFilm = (kind: FilmKind) => {
+    if (!activeTrack) return;
+    const request = filmRequestFor(kind, {
+      common: {
+        activeTrack,
+        previewLocalities: [...panels.previewLocalities, ...colLocalities],
+        customLocalities: panels.customLocalities,
+        suppressedNames: panels.suppressedLocalitiesRef.current,
+        startName: effectiveStartName,
+        endName: effectiveEndName,
+        startColEle,
+        endColEle,
+        startLieudit,
+        endLieudit,
+        manualDate,
+        weather,
+        trackName,
+        speedLevel,
+        activeOrvelId,
+        activeOrvelTrackId,
+        // The job stops the preview, countdown included.
+        pause: controls.handlePause,
+      },
       hasPlayedPreview,
-      // The job stops the preview, countdown included.
-      pause: controls.handlePause,
-    };
-  };
-  // With cancelOnly the request claims no preview, so the job only cancels a running film and
-  // never starts one: a late "Annuler" or ✕ after the job ended does nothing.
-  const handleCreateFilm = (cancelOnly = false) => {
-    const request = baseRequest();
-    if (!request) return;
-    void film2d.handleCreateFilm({ ...request, distances, tileLayer, characters, hasPlayedPreview: !cancelOnly && hasPlayedPreview });
-  };
-  const handleCreateFilm3d = (cancelOnly = false) => {
-    const request = baseRequest();
-    if (!request) return;
-    void film3d.handleCreateFilm3d({
-      ...request,
-      rawStartName: orUndefined(names.startName),
-      rawEndName: orUndefined(names.endName),
+      viewMode,
+      characters,
+      distances,
+      tileLayer,
+      typedStartName: names.startName,
+      typedEndName: names.endName,
       departureTime,
       arrivalTime,
-      hasPlayedPreview: !cancelOnly && (hasPlayedPreview || viewMode === 'perso'),
     });
+    void films[kind].startOrCancel(request);
   };
-  const handleCreateFilmPerso = (cancelOnly = false) => {
-    const request = baseRequest();
-    if (!request) return;
-    void filmPerso.handleCreateFilmPerso({
-      ...request,
-      characters,
-      hasPlayedPreview: !cancelOnly && (hasPlayedPreview || viewMode === 'perso'),
-    });
-  };
-  const filmHandlers: Record<FilmKind, (cancelOnly?: boolean) => void> = {
-    '2d': handleCreateFilm,
-    '3d': handleCreateFilm3d,
-    perso: handleCreateFilmPerso,
-  };
-  const cancelFilm = (kind: FilmKind) => filmHandlers[kind](true);
-
-  // ---- film dock records -----------------------------------------------------------------
-  const running = runningFilm({
-    '2d': { progress: film2d.filmProgress, phase: null, etaS: film2d.filmEtaS },
-    '3d': { progress: film3d.film3dProgress, phase: film3d.film3dPhase, etaS: film3d.film3dEtaS },
-    perso: { progress: filmPerso.filmPersoProgress, phase: filmPerso.filmPersoPhase, etaS: filmPerso.filmPersoEtaS },
-  });
-
-  // A film that ends off the animate screen leaves a record for the dock; entering that screen clears it.
-  const urls = { '2d': film2d.lastFilmUrl, '3d': film3d.lastFilm3dUrl, perso: filmPerso.lastFilmPersoUrl };
-  const [seenUrls, setSeenUrls] = useState(urls);
-  const [seenShown, setSeenShown] = useState(shown);
-  if (urls['2d'] !== seenUrls['2d'] || urls['3d'] !== seenUrls['3d'] || urls.perso !== seenUrls.perso) {
-    setSeenUrls(urls);
-    // "Saved" only when the job really stored it: a failed store still downloads the film.
-    const storedNow = { '2d': film2d.lastFilmSaved, '3d': film3d.lastFilm3dSaved, perso: filmPerso.lastFilmPersoSaved };
-    const record = finishedFilmFor(seenUrls, urls, storedNow, shown, activeOrvelId);
-    if (record) setFinishedFilm(record);
-  }
-  if (seenShown !== shown) {
-    setSeenShown(shown);
-    if (shown === 'animate' && finishedFilm) setFinishedFilm(null);
-  }
+  // A late "Annuler" or ✕ after the job ended does nothing.
+  const cancelFilm = (kind: FilmKind) => films[kind].cancel();
+  const running = runningFilm(films);
 
   // ---- callbacks of the screens ----------------------------------------------------------------
   const handleSpeedLevel = (level: 1 | 2) => {
@@ -402,8 +331,7 @@ export function App() {
       console.error('[open track]', err);
       return;
     }
-    setRecordedLive(record.source === 'recorded');
-    openTrack(parsed, record.gpxData, {
+    openTrack(parsed, record.gpxData, { kind: 'stored', recorded: record.source === 'recorded', guideOn }, {
       voyageId,
       trackId: record.id,
       startName: record.panelStartName,
@@ -419,51 +347,44 @@ export function App() {
       departureTime: record.departureTime,
       arrivalTime: record.arrivalTime,
     });
-    setMode('animate');
-    if (guideOn) setGuideReplayNonce((n) => n + 1);
   };
 
   const onRecordFinish = (file: ParsedTrackFile, text: string, startMs: number, endMs: number) => {
-    openTrack(file, text);
-    const first = file.tracks[0];
-    if (!first?.startTime) {
-      setManualDate(dateOfInstant(startMs));
-      setDepartureTime(clockOfInstant(startMs));
-    }
-    if (!first?.endTime) setArrivalTime(clockOfInstant(endMs));
-    setRecordedLive(true);
-    setMode('upload');
-    const worthSaving = shouldSaveRecording(file);
-    if (worthSaving) setRecordingPending(true);
-    const mySeq = openSeq.current;
+    const opening = openTrack(file, text, { kind: 'recording', worthSaving: shouldSaveRecording(file) }, undefined, { startMs, endMs });
     // A failure is logged by the save itself; the track stays open without a folder.
     void saveFinishedRecording(file, text).then((result) => {
       // The stored copy is kept on failure; the walker must know the hike is not in a folder yet.
       if (result.status === 'failed') window.alert(result.message);
       // The save may end after another track was opened: its ids then belong to the recording only.
-      if (result.status !== 'saved' || openSeq.current !== mySeq) return;
+      if (result.status !== 'saved' || latest.current.shell.opening !== opening) return;
       setActiveOrvelId(result.voyageId);
-      setActiveOrvelTrackId(result.trackId);
+      dispatch({ type: 'recordingStored', opening, trackId: result.trackId });
     });
   };
 
   const onUploadContinue = () => {
     if (!activeTrack) return;
     if (!times.handleUploadContinue(times.triedContinue)) return;
-    setRecordingPending(false);
-    setMode('title');
+    dispatch({ type: 'uploadContinued' });
   };
 
   const onSaveToOrvels = () => {
     if (!activeTrack) return;
-    setSaveThenLibrary(true);
+    dispatch({ type: 'saveToLibrary' });
     setShowSaveModal(true);
+  };
+
+  const onSaved = (orvelId: string, trackId: string) => {
+    setActiveOrvelId(orvelId);
+    setShowSaveModal(false);
+    // A recording whose automatic save failed is safe now: drop its stopped copy.
+    if (recordedLive) clearStoppedRecording();
+    dispatch({ type: 'saved', trackId });
   };
 
   const onHeaderMesOrvels = () => {
     if (getBackupStatus().hasPendingChanges && !window.confirm(LEAVE_ALBUM_QUESTION)) return;
-    setInitialTrack(null);
-    openLibrary();
+    dispatch({ type: 'openLibrary', leaveAlbum: true });
   };
 
   const onLogo = () => {
@@ -473,31 +394,25 @@ export function App() {
 
   const onReplayGuide = () => {
     setGuideOn(true);
-    setGuideReplayNonce((n) => n + 1);
+    dispatch({ type: 'replayGuide' });
   };
 
-  const dismissHint = useCallback((name: string) => {
-    setDismissedHints((cur) => (cur.has(name) ? cur : new Set(cur).add(name)));
-  }, [setDismissedHints]);
+  const dismissHint = useCallback((name: string) => dispatch({ type: 'hintDismissed', name }), []);
+  const onFocusConsumed = useCallback(() => dispatch({ type: 'focusConsumed' }), []);
 
   const onDockCancel = () => {
     if (running) cancelFilm(running.kind);
-  };
-  const onDockViewFilm = () => {
-    const done = finishedFilm;
-    setFinishedFilm(null);
-    if (done?.saved) viewFilm(done.kind);
-    else if (activeTrack) setMode('animate');
   };
 
   // ---- screens ----------------------------------------------------------------------------------
   const howStart = () => {
     speed.handleSpeedLevel(1);
-    setMode(isAndroidPhone() ? 'choice' : 'upload');
+    navigate(isAndroidPhone() ? 'choice' : 'upload');
   };
+  const dispatchOn = (action: ShellAction) => () => dispatch(action);
 
   let screen: ReactNode = null;
-  switch (shown) {
+  switch (mode) {
     case 'home':
       break;
     case 'how':
@@ -506,16 +421,16 @@ export function App() {
     case 'choice':
       screen = (
         <ChoiceScreen
-          onRecord={() => setMode('record')}
-          onUpload={() => setMode('upload')}
-          onAlbum={() => setMode('album')}
+          onRecord={() => navigate('record')}
+          onUpload={() => navigate('upload')}
+          onAlbum={dispatchOn({ type: 'openAlbum' })}
           onVoyages={openLibrary}
-          onBack={() => setMode('how')}
+          onBack={() => navigate('how')}
         />
       );
       break;
     case 'record':
-      screen = <RecordScreen onFinish={onRecordFinish} onCancel={() => setMode('choice')} />;
+      screen = <RecordScreen onFinish={onRecordFinish} onCancel={() => navigate('choice')} />;
       break;
     case 'upload':
       screen = (
@@ -523,10 +438,9 @@ export function App() {
           gpx={gpx}
           gpxTracksCount={gpx?.tracks.length ?? 0}
           onLoad={(file, _name, text) => {
-            setRecordedLive(false);
-            openTrack(file, text);
+            openTrack(file, text, { kind: 'file' });
           }}
-          onAlbum={() => setMode('album')}
+          onAlbum={dispatchOn({ type: 'openAlbum' })}
           onVoyages={openLibrary}
           customTitle={names.customTitle}
           onCustomTitleChange={setCustomTitle}
@@ -542,7 +456,7 @@ export function App() {
           onContinue={onUploadContinue}
           onSaveToOrvels={onSaveToOrvels}
           recordedLive={recordedLive}
-          recordingPending={recordingPending}
+          recordingPending={shell.recordingPending}
         />
       );
       break;
@@ -560,7 +474,7 @@ export function App() {
             onTitleChange={setCustomTitle}
             onStartNameChange={names.setStartName}
             onEndNameChange={names.setEndName}
-            onStart={() => setMode('animate')}
+            onStart={() => navigate('animate')}
           />
         );
       }
@@ -616,34 +530,22 @@ export function App() {
             }}
             speedWarpRef={speedWarpRef}
             endDelayMsRef={endDelayMsRef}
-            filmProgress={film2d.filmProgress}
-            filmEtaS={film2d.filmEtaS}
-            handleCreateFilm={() => handleCreateFilm()}
-            lastFilmUrl={film2d.lastFilmUrl}
-            film3dProgress={film3d.film3dProgress}
-            film3dPhase={film3d.film3dPhase}
-            film3dEtaS={film3d.film3dEtaS}
-            handleCreateFilm3d={() => handleCreateFilm3d()}
-            lastFilm3dUrl={film3d.lastFilm3dUrl}
-            filmPersoProgress={filmPerso.filmPersoProgress}
-            filmPersoPhase={filmPerso.filmPersoPhase}
-            filmPersoEtaS={filmPerso.filmPersoEtaS}
-            handleCreateFilmPerso={() => handleCreateFilmPerso()}
-            lastFilmPersoUrl={filmPerso.lastFilmPersoUrl}
-            trackHasSavedFilm={trackHasSavedFilm}
-            onViewFilm={viewFilm}
+            films={films}
+            onCreateFilm={startFilm}
             onCancelFilm={cancelFilm}
+            trackHasSavedFilm={shell.trackHasSavedFilm}
+            onViewFilm={viewFilm}
             hasPlayedPreview={hasPlayedPreview}
             previewFinished={previewFinished}
             trackSaved={activeOrvelId !== null}
             customTitle={names.customTitle}
             onSaveTrack={() => setShowSaveModal(true)}
             onVoyages={openLibrary}
-            onAlbum={() => setMode('album')}
-            dismissedHints={dismissedHints}
+            onAlbum={dispatchOn({ type: 'openAlbum' })}
+            dismissedHints={shell.dismissedHints}
             dismissHint={dismissHint}
             guideOn={guideOn}
-            guideReplayNonce={guideReplayNonce}
+            guideReplayNonce={shell.guideReplayNonce}
             onGuideClose={() => setGuideOn(false)}
           />
         );
@@ -652,54 +554,44 @@ export function App() {
     case 'voyages':
       screen = (
         <VoyagesPage
-          focusTarget={focusTarget ?? undefined}
-          onBack={() => setMode('upload')}
-          onFocusConsumed={() => setFocusTarget(null)}
+          focusTarget={shell.focusTarget ?? undefined}
+          onBack={() => navigate('upload')}
+          onFocusConsumed={onFocusConsumed}
           onOpenTrack={onOpenTrack}
-          onCreateAlbum={(voyageId, trackId) => {
-            setInitialTrack({ voyageId, trackId });
-            setMode('album');
-          }}
-          onAlbum={() => {
-            setInitialTrack(null);
-            setMode('album');
-          }}
+          onCreateAlbum={(voyageId, trackId) => dispatch({ type: 'openAlbum', initialTrack: { voyageId, trackId } })}
+          onAlbum={dispatchOn({ type: 'openAlbum', initialTrack: null })}
         />
       );
       break;
     case 'album':
       screen = (
-        <AlbumHubPage
-          initialTrack={initialTrack}
-          onBack={() => {
-            setInitialTrack(null);
-            setMode('upload');
-          }}
-        />
+        <CoverPartsContext.Provider value={COVER_STAND_INS}>
+          <AlbumHubPage initialTrack={shell.initialTrack} onBack={dispatchOn({ type: 'albumBack' })} />
+        </CoverPartsContext.Provider>
       );
       break;
   }
 
-  const light = shown === 'voyages' || shown === 'upload';
+  const light = mode === 'voyages' || mode === 'upload';
 
   return (
     <HeaderBackContext.Provider value={setBackAction}>
-      <div className="app" data-mode={shown}>
+      <div className="app" data-mode={mode}>
         <InstallPrompt />
         <UpdatePrompt />
         <Header
           backAction={headerBack}
-          trackTools={shown === 'animate' && !!activeTrack}
+          trackTools={mode === 'animate' && !!activeTrack}
           tileLayer={tileLayer}
           onCycleTileLayer={() => setTileLayer(nextTileLayer)}
           onReplayGuide={onReplayGuide}
-          onMesOrvels={shown === 'album' ? onHeaderMesOrvels : undefined}
+          onMesOrvels={mode === 'album' ? onHeaderMesOrvels : undefined}
           onLogo={onLogo}
         />
-        <main className={light ? 'app-main app-main--light' : 'app-main'} data-screen={shown}>
+        <main className={light ? 'app-main app-main--light' : 'app-main'} data-screen={mode}>
           {screen}
         </main>
-        {shown === 'home' && <SplashScreen onNext={() => setMode('how')} />}
+        {mode === 'home' && <SplashScreen onNext={() => navigate('how')} />}
         {showSaveModal && activeTrack && (
           <SaveTrackModal
             track={activeTrack}
@@ -710,35 +602,21 @@ export function App() {
             departureTime={orUndefined(departureTime)}
             arrivalTime={orUndefined(arrivalTime)}
             defaultOrvelId={activeOrvelId ?? undefined}
-            onSaved={(orvelId, trackId) => {
-              setActiveOrvelId(orvelId);
-              setActiveOrvelTrackId(trackId);
-              setShowSaveModal(false);
-              setPreviewFinished(true);
-              setRecordingPending(false);
-              // A recording whose automatic save failed is safe now: drop its stopped copy.
-              if (recordedLive) clearStoppedRecording();
-              if (saveThenLibrary) {
-                setSaveThenLibrary(false);
-                openLibrary();
-              }
-            }}
+            onSaved={onSaved}
             onClose={() => {
               setShowSaveModal(false);
-              setSaveThenLibrary(false);
+              dispatch({ type: 'saveDialogClosed' });
             }}
           />
         )}
-        {shown !== 'animate' && (
+        {mode !== 'animate' && (
           <FilmDock
             running={running}
-            done={finishedFilm}
-            onOpen={() => {
-              if (activeTrack) setMode('animate');
-            }}
+            done={shell.finishedFilm}
+            onOpen={dispatchOn({ type: 'dockOpened' })}
             onCancel={onDockCancel}
-            onViewFilm={onDockViewFilm}
-            onDismissDone={() => setFinishedFilm(null)}
+            onViewFilm={() => dispatch({ type: 'dockViewFilm', orvelId: activeOrvelId })}
+            onDismissDone={dispatchOn({ type: 'dockDismissed' })}
           />
         )}
       </div>

@@ -27,7 +27,8 @@ function fakeShell() {
   });
 }
 
-const T0 = Date.UTC(2026, 6, 1, 8, 0, 0);
+// Fixes are stamped after "Démarrer": older ones are cached positions, left out.
+let T0 = 0;
 const at = (north: number, s: number) => ({ latitude: 45 + north / 111195, longitude: 6, altitude: 900, time: T0 + s * 1000, accuracy: 5 });
 
 async function startRecording(title?: string) {
@@ -40,6 +41,7 @@ async function startRecording(title?: string) {
 }
 
 beforeEach(() => {
+  T0 = Date.now() + 60_000;
   localStorage.clear();
   fakeShell();
 });

@@ -2,15 +2,33 @@
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addTrackToVoyage, createVoyage, getVoyage, saveVoyage } from '../storage/db';
+import { addTrackToVoyage, createVoyage, deleteVoyage, getAllVoyages, getVoyage, getVoyageSummaries, saveVoyage } from '../storage/db';
 import type { Track } from '../tracks/types';
 import { SaveTrackModal, useSaveTrackPrompt } from './SaveTrackDialog';
+
+// Whole records read by the dialog: none to list, the one saved into when saving.
+const reads = vi.hoisted(() => ({ all: 0, one: [] as string[] }));
+vi.mock('../storage/db', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../storage/db')>();
+  return {
+    ...real,
+    getAllVoyages: () => {
+      reads.all++;
+      return real.getAllVoyages();
+    },
+    getVoyage: (id: string) => {
+      reads.one.push(id);
+      return real.getVoyage(id);
+    },
+  };
+});
 
 const track: Track = { name: 'Parcours', points: [], distance: 5000, elevGain: 300, elevLoss: 280, startTime: new Date('2025-08-01T06:00:00Z') };
 
 beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
+  Object.assign(reads, { all: 0, one: [] });
 });
 afterEach(cleanup);
 
@@ -71,6 +89,48 @@ describe('SaveTrackModal', () => {
     fireEvent.keyDown(field, { key: 'Enter' });
     await waitFor(() => expect(onSaved).toHaveBeenCalled());
     expect((await getVoyage(onSaved.mock.calls[0][0]))?.name).toBe('GR20');
+  });
+
+  it('a quick double Enter in the name field makes one orvel and one stage', async () => {
+    const { onSaved } = renderModal();
+    const field = screen.getByPlaceholderText('Nom du orvel (ex: Alpes, Bretagne, GR20…)');
+    fireEvent.change(field, { target: { value: 'GR20' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    fireEvent.click(screen.getByText('…'));
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    await act(async () => {});
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    const all = await getAllVoyages();
+    expect(all.map((v) => [v.name, v.tracks.length])).toEqual([['GR20', 1]]);
+  });
+
+  it('lists the orvels from their summaries and reads whole only the one it saves into', async () => {
+    const a = createVoyage('Alpes');
+    await saveVoyage(a);
+    await addTrackToVoyage(a.id, { name: 'Col', gpxData: '<gpx>COL</gpx>', distanceM: 1, elevGainM: 0, elevLossM: 0 });
+    await saveVoyage({ ...createVoyage('Loire'), createdAt: '2000-01-01T00:00:00.000Z' });
+    const { onSaved } = renderModal();
+    expect((await screen.findByRole('button', { name: /Alpes/ })).textContent).toContain('1 tracé');
+    expect(screen.getByRole('button', { name: /Loire/ }).textContent).toContain('0 tracés');
+    expect(reads).toEqual({ all: 0, one: [] });
+    fireEvent.click(screen.getByText('Enregistrer'));
+    await waitFor(() => expect(onSaved).toHaveBeenCalled());
+    expect(reads).toEqual({ all: 0, one: [a.id] });
+  });
+
+  it('an orvel deleted after the dialog opened is reported, and no other orvel is made in its place', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const a = createVoyage('Alpes');
+    await saveVoyage(a);
+    const { onSaved } = renderModal();
+    await screen.findByRole('button', { name: /Alpes/ });
+    await deleteVoyage(a.id);
+    fireEvent.click(screen.getByText('Enregistrer'));
+    expect((await screen.findByRole('alert')).textContent).toBe("L'enregistrement a échoué : Voyage introuvable");
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(await getVoyageSummaries()).toEqual([]);
+    vi.restoreAllMocks();
   });
 
   it('the backdrop and "Plus tard" close it; a click inside does not', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
-import { addTrackToVoyage, createVoyage, getAllVoyages, saveVoyage } from '../storage/db';
-import type { Voyage } from '../storage/types';
+import { addTrackToVoyage, createVoyage, getVoyage, getVoyageSummaries, saveVoyage, VoyageNotFoundError } from '../storage/db';
+import type { Voyage, VoyageSummary } from '../storage/types';
+import { summarizeVoyage } from '../storage/voyageSummary';
 import type { Track } from '../tracks/types';
 import { initialSelection, newStageFields, reusableTrack, trackCountLabel, type SaveSelection } from './saveTrackRules';
 import { sortVoyagesNewestFirst } from './voyagesRules';
@@ -26,7 +27,8 @@ function messageOf(e: unknown): string {
 /** The dialog "Enregistrer le tracé": into an existing orvel or a new one. */
 export function SaveTrackModal(props: SaveTrackModalProps) {
   const { track, gpxData, trackName, manualDate, departureTime, arrivalTime, recordedLive, defaultOrvelId, onSaved, onClose } = props;
-  const [orvels, setOrvels] = useState<Voyage[]>([]);
+  // Summaries only: the folder saved into is read whole when saving.
+  const [orvels, setOrvels] = useState<VoyageSummary[]>([]);
   const [newName, setNewName] = useState('');
   const [selection, setSelection] = useState<SaveSelection>('new');
   const [busy, setBusy] = useState(false);
@@ -36,7 +38,7 @@ export function SaveTrackModal(props: SaveTrackModalProps) {
 
   useEffect(() => {
     let alive = true;
-    getAllVoyages()
+    getVoyageSummaries()
       .then((all) => {
         if (!alive) return;
         const sorted = sortVoyagesNewestFirst(all);
@@ -55,13 +57,19 @@ export function SaveTrackModal(props: SaveTrackModalProps) {
     setBusy(true);
     setError(null);
     try {
-      let target = selection === 'new' || orvels.length === 0 ? undefined : orvels.find((v) => v.id === selection);
+      const chosen = selection === 'new' || orvels.length === 0 ? undefined : orvels.find((v) => v.id === selection);
+      let target: Voyage | undefined;
+      if (chosen) {
+        // Its stages as stored now, to find the same hike; a folder deleted meanwhile is not replaced by a new one.
+        target = await getVoyage(chosen.id);
+        if (!target) throw new VoyageNotFoundError();
+      }
       if (!target) {
         const created = createVoyage(newName.trim() || trackName);
         await saveVoyage(created);
         target = created;
         // A retry after a later failure goes into this folder instead of making another one.
-        setOrvels((list) => [created, ...list]);
+        setOrvels((list) => [summarizeVoyage(created), ...list]);
         setSelection(created.id);
         setNewName('');
       }
@@ -108,7 +116,7 @@ export function SaveTrackModal(props: SaveTrackModalProps) {
                   onClick={() => setSelection(v.id)}
                 >
                   <span className="save-track__orvel-name">{v.name}</span>
-                  <span className="save-track__orvel-count">{trackCountLabel(v.tracks.length)}</span>
+                  <span className="save-track__orvel-count">{trackCountLabel(v.trackCount)}</span>
                 </button>
               ))}
             </div>

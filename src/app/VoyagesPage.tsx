@@ -1,15 +1,19 @@
-import { useCallback, useEffect, useId, useState, type ComponentType, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import {
   createVoyage,
   deleteVoyage,
-  getAllVoyages,
   getBackupStatus,
+  getVoyage,
+  getVoyageSummaries,
   repairOrphanedPhotos,
   saveVoyage,
 } from '../storage/db';
-import type { BackupStatus, TrackRecord, Voyage } from '../storage/types';
+import type { BackupStatus, TrackRecord, Voyage, VoyageSummary } from '../storage/types';
+import { onStoreChanged } from '../storage/storeChanges';
+import { summarizeVoyage } from '../storage/voyageSummary';
 import { AlbumIcon, AppLogo } from '../ui/icons';
 import { BackupOverlay } from './BackupOverlay';
+import { FolderView as DefaultFolderView } from './FolderView';
 import type { FocusTarget } from './types';
 import { useBackup } from './useBackup';
 import { useHeaderBackButton } from './useHeaderBackButton';
@@ -40,7 +44,7 @@ export interface VoyagesPageProps {
   onAlbum?: () => void;
   focusTarget?: FocusTarget | null;
   onFocusConsumed?: () => void;
-  /** The view of one open folder; until the full folder view lands, a short summary stands in. */
+  /** The view of one open folder (tests may give another). */
   FolderView?: ComponentType<FolderViewProps>;
 }
 
@@ -58,10 +62,13 @@ export function VoyagesPage({
   onAlbum,
   focusTarget,
   onFocusConsumed,
-  FolderView = FolderSummary,
+  FolderView = DefaultFolderView,
 }: VoyagesPageProps) {
-  const [voyages, setVoyages] = useState<Voyage[]>([]);
+  // The list holds summaries only; the open folder alone is read whole.
+  const [voyages, setVoyages] = useState<VoyageSummary[]>([]);
   const [openId, setOpenId] = useState<string | null>(null);
+  const [openVoyage, setOpenVoyage] = useState<Voyage | null>(null);
+  const openIdRef = useRef<string | null>(null);
   const [focusTrackId, setFocusTrackId] = useState<string | undefined>(undefined);
   const [showNewForm, setShowNewForm] = useState(false);
   const [newName, setNewName] = useState('');
@@ -75,9 +82,7 @@ export function VoyagesPage({
 
   const loadList = useCallback(async () => {
     try {
-      const all = await getAllVoyages();
-      const repaired = await Promise.all(all.map((v) => repairOrphanedPhotos(v)));
-      setVoyages(sortVoyagesNewestFirst(repaired));
+      setVoyages(sortVoyagesNewestFirst(await getVoyageSummaries()));
       setLoading(false);
       setLoadError(null);
     } catch (e) {
@@ -88,11 +93,82 @@ export function VoyagesPage({
     }
   }, [refreshStatus]);
 
+  const closeFolder = useCallback(() => {
+    openIdRef.current = null;
+    setOpenId(null);
+    setOpenVoyage(null);
+    setFocusTrackId(undefined);
+  }, []);
+
+  /** Reads the open folder whole; a first opening that fails says so, a later reading keeps what is shown. */
+  const loadOpenFolder = useCallback(
+    async (id: string, first: boolean) => {
+      let stored: Voyage | undefined;
+      try {
+        stored = await getVoyage(id);
+      } catch (e) {
+        console.error('[voyages] ouverture :', e);
+        if (first && openIdRef.current === id) {
+          alert(`Le dossier n'a pas pu être ouvert.\n\n${messageOf(e)}`);
+          closeFolder();
+        }
+        return;
+      }
+      if (openIdRef.current !== id) return;
+      // Deleted meanwhile (another tab): back to the list, which no longer shows it.
+      if (!stored) {
+        closeFolder();
+        return;
+      }
+      let shown = stored;
+      try {
+        shown = await repairOrphanedPhotos(stored);
+      } catch (e) {
+        // The folder still opens as stored; the photos are attached at a later opening.
+        console.error('[voyages] photos sans étape :', e);
+      }
+      if (openIdRef.current === id) setOpenVoyage(shown);
+    },
+    [closeFolder],
+  );
+
+  useEffect(() => {
+    openIdRef.current = openId;
+    if (openId === null) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadOpenFolder(openId, true);
+  }, [openId, loadOpenFolder]);
+
   useEffect(() => {
     // First listing; its state changes land after the store has answered.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void loadList();
   }, [loadList]);
+
+  // A film finished in the dock, a stage saved or removed elsewhere: read again, one reading at a time.
+  useEffect(() => {
+    let running = false;
+    let again = false;
+    let gone = false;
+    const reload = async () => {
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
+      do {
+        again = false;
+        const open = openIdRef.current;
+        await Promise.all([loadList(), open === null ? null : loadOpenFolder(open, false)]);
+      } while (again && !gone);
+      running = false;
+    };
+    const off = onStoreChanged(() => void reload());
+    return () => {
+      gone = true;
+      off();
+    };
+  }, [loadList, loadOpenFolder]);
 
   const { backupBusy, backupInputRef, handleExportBackup, handleImportBackup, overlayProps } = useBackup({
     onImported: loadList,
@@ -110,33 +186,39 @@ export function VoyagesPage({
     onFocusConsumed?.();
   }, [loading, focusTarget, voyages, onFocusConsumed]);
 
-  const openVoyage = voyages.find((v) => v.id === openId) ?? null;
+  const shownVoyage = openVoyage !== null && openVoyage.id === openId ? openVoyage : null;
 
-  useHeaderBackButton('Retour', onBack, openVoyage === null);
-
-  const closeFolder = useCallback(() => {
-    setOpenId(null);
-    setFocusTrackId(undefined);
-  }, []);
+  useHeaderBackButton('Retour', onBack, openId === null);
 
   const handleFolderChange = useCallback(
     (changed: Voyage) => {
-      setVoyages((list) => list.map((v) => (v.id === changed.id ? changed : v)));
+      if (openIdRef.current === changed.id) setOpenVoyage(changed);
+      setVoyages((list) => list.map((v) => (v.id === changed.id ? summarizeVoyage(changed) : v)));
       refreshStatus();
     },
     [refreshStatus],
   );
 
+  // One creation per submit: a second Enter or press while the first runs, or before the form has
+  // closed, must not make a second folder. A failure leaves the form open for another try.
+  const creatingRef = useRef(false);
+  useEffect(() => {
+    if (!showNewForm) creatingRef.current = false;
+  }, [showNewForm]);
+
   const createFolder = async () => {
+    if (creatingRef.current) return;
+    creatingRef.current = true;
     const v = createVoyage(newFolderName(newName));
     try {
       await saveVoyage(v);
     } catch (e) {
+      creatingRef.current = false;
       console.error('[voyages] création :', e);
       alert(`Le dossier n'a pas pu être créé.\n\n${messageOf(e)}`);
       return;
     }
-    setVoyages((list) => [v, ...list]);
+    setVoyages((list) => [summarizeVoyage(v), ...list]);
     setShowNewForm(false);
     setNewName('');
     setOpenId(v.id);
@@ -144,7 +226,7 @@ export function VoyagesPage({
     refreshStatus();
   };
 
-  const removeFolder = async (v: Voyage) => {
+  const removeFolder = async (v: VoyageSummary) => {
     if (!window.confirm(deleteFolderQuestion(v.name))) return;
     try {
       await deleteVoyage(v.id);
@@ -169,15 +251,19 @@ export function VoyagesPage({
 
   return (
     <div className="voyages-page">
-      {openVoyage ? (
-        <FolderView
-          voyage={openVoyage}
-          onBack={closeFolder}
-          onChange={handleFolderChange}
-          onOpenTrack={onOpenTrack}
-          onCreateAlbum={onCreateAlbum}
-          focusTrackId={focusTrackId}
-        />
+      {openId !== null ? (
+        shownVoyage ? (
+          <FolderView
+            voyage={shownVoyage}
+            onBack={closeFolder}
+            onChange={handleFolderChange}
+            onOpenTrack={onOpenTrack}
+            onCreateAlbum={onCreateAlbum}
+            focusTrackId={focusTrackId}
+          />
+        ) : (
+          <p className="voyages-page__empty">Chargement…</p>
+        )
       ) : (
         <div className="voyages-page__list">
           <div className="voyages-page__title">
@@ -320,38 +406,5 @@ function FolderPicture() {
       <circle cx="22" cy="78" r="5" fill="#f4ede0" />
       <circle cx="78" cy="22" r="5" fill="#f4ede0" />
     </svg>
-  );
-}
-
-/** Stand-in for the folder view: the folder's name, its counts and its stages. */
-function FolderSummary({ voyage, onBack, onOpenTrack }: FolderViewProps) {
-  useHeaderBackButton('Mes orvels', onBack);
-  const hasComposition = (t: TrackRecord) =>
-    voyage.films.some((f) => f.trackId === t.id) || (t.albumPages?.length ?? 0) > 0 || t.panelWizardDone === true;
-  return (
-    <section className="folder-summary">
-      <h2>{voyage.name}</h2>
-      <p className="folder-summary__counts">{folderCountsText(voyage)}</p>
-      {voyage.tracks.length === 0 && voyage.films.length === 0 ? (
-        <p className="voyages-page__empty">Aucun contenu. Importez un GPX ou enregistrez un tracé depuis la carte.</p>
-      ) : (
-        <ul className="folder-summary__tracks">
-          {voyage.tracks.map((t) => (
-            <li key={t.id}>
-              <span>🗺 {t.name}</span>
-              {onOpenTrack && (
-                <button
-                  type="button"
-                  className="voyages-btn"
-                  onClick={() => onOpenTrack(voyage.id, t, hasComposition(t), voyage.films.some((f) => f.trackId === t.id))}
-                >
-                  Ouvrir
-                </button>
-              )}
-            </li>
-          ))}
-        </ul>
-      )}
-    </section>
   );
 }

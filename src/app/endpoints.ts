@@ -1,6 +1,5 @@
 // The end signs as the maps, the editor and the films show them, derived from the names and cols.
-import type { ColMarker } from './placeholders/passes';
-import type { Locality } from '../storage/types';
+import type { ColMarker, Locality } from '../storage/types';
 
 export interface EndpointInput {
   startName: string;

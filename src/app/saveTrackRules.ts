@@ -1,11 +1,11 @@
 // Rules of the save-track dialog: which folder is chosen first, when a stored
 // track is reused, and the fields of a new stage.
-import type { NewTrackFields, TrackRecord, Voyage } from '../storage/types';
+import type { NewTrackFields, TrackRecord, Voyage, VoyageSummary } from '../storage/types';
 import type { Track } from '../tracks/types';
 
 export type SaveSelection = string | 'new';
 
-export function initialSelection(voyagesNewestFirst: readonly Voyage[], defaultOrvelId?: string): SaveSelection {
+export function initialSelection(voyagesNewestFirst: readonly Pick<VoyageSummary, 'id'>[], defaultOrvelId?: string): SaveSelection {
   if (defaultOrvelId && voyagesNewestFirst.some((v) => v.id === defaultOrvelId)) return defaultOrvelId;
   return voyagesNewestFirst[0]?.id ?? 'new';
 }

@@ -1,7 +1,9 @@
-// Plain rules of the shell: walker choice, and the film dock's two records.
+// Plain rules of the shell: walker choice, what a film job is handed, and the dock's running film.
 import { toggleCharacter, type CharacterId } from '../map/characters';
-import type { FilmJobState, FilmKind, FinishedFilm, RunningFilm } from '../film/filmJobs';
-import type { AppMode } from './types';
+import type { TileLayerId } from '../map/tiles';
+import type { ViewMode } from '../map/viewMode';
+import type { FilmJobRequest } from '../film/filmJobs';
+import { FILM_SHOW_ORDER, type FilmJobState, type FilmKind, type RunningFilm } from '../film/filmKinds';
 
 export interface WalkerChoice {
   characters: CharacterId[];
@@ -23,28 +25,49 @@ export function chooseCharacter(cur: WalkerChoice, id: CharacterId): WalkerChoic
   return { characters: changed ? next : cur.characters, ribbonOnly: false, forgetFilms: changed };
 }
 
-/** The first running job, in the order 2D, 3D, 2D+. */
-export function runningFilm(jobs: Record<FilmKind, FilmJobState>): RunningFilm | null {
-  for (const kind of ['2d', '3d', 'perso'] as const) {
-    const job = jobs[kind];
-    if (job.progress !== null) return { kind, progress: job.progress, phase: kind === '2d' ? null : job.phase, etaS: job.etaS };
-  }
-  return null;
+/** The shell's state a film request is built from, beyond the fields every kind shares. */
+export interface FilmRequestShell {
+  /** The fields every kind shares, the preview flag aside. */
+  common: Omit<FilmJobRequest, 'hasPlayedPreview' | 'characters' | 'distances' | 'tileLayer' | 'rawStartName' | 'rawEndName' | 'departureTime' | 'arrivalTime'>;
+  hasPlayedPreview: boolean;
+  viewMode: ViewMode;
+  characters: CharacterId[];
+  distances: number[];
+  tileLayer: TileLayerId;
+  /** The endpoint names as typed or found, before hiding. */
+  typedStartName: string;
+  typedEndName: string;
+  departureTime: string;
+  arrivalTime: string;
 }
 
-/**
- * The dock's record for a last-film address that has just been set, or null. A film that ends on
- * the animate screen leaves none (its tile changes instead).
- */
-export function finishedFilmFor(
-  before: Record<FilmKind, string | null>,
-  now: Record<FilmKind, string | null>,
-  storedNow: Record<FilmKind, boolean>,
-  screen: AppMode,
-  activeOrvelId: string | null,
-): FinishedFilm | null {
-  if (screen === 'animate') return null;
-  const kind = (['2d', '3d', 'perso'] as const).find((k) => now[k] && now[k] !== before[k]);
-  if (!kind) return null;
-  return { kind, saved: activeOrvelId !== null && storedNow[kind] };
+/** What a press on a film tile hands its job; the 2D+ and 3D films need no played preview in the 2D+ view. */
+export function filmRequestFor(kind: FilmKind, shell: FilmRequestShell): FilmJobRequest {
+  const previewed = shell.hasPlayedPreview || (kind !== '2d' && shell.viewMode === 'perso');
+  const request: FilmJobRequest = { ...shell.common, hasPlayedPreview: previewed };
+  switch (kind) {
+    case '2d':
+      return { ...request, distances: shell.distances, tileLayer: shell.tileLayer, characters: shell.characters };
+    case 'perso':
+      return { ...request, characters: shell.characters };
+    case '3d':
+      return {
+        ...request,
+        rawStartName: shell.typedStartName || undefined,
+        rawEndName: shell.typedEndName || undefined,
+        departureTime: shell.departureTime,
+        arrivalTime: shell.arrivalTime,
+      };
+  }
+}
+
+/** The first running job, in the order 2D, 3D, 2D+. */
+export function runningFilm(jobs: Record<FilmKind, FilmJobState>): RunningFilm | null {
+  for (const kind of FILM_SHOW_ORDER) {
+    const job = jobs[kind];
+    if (job.progress !== null) {
+      return { kind, progress: job.progress, phase: kind === '2d' ? null : job.phase, etaS: job.etaS, keeping: job.keeping };
+    }
+  }
+  return null;
 }

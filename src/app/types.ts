@@ -13,11 +13,7 @@ export type AppMode =
   | 'voyages'
   | 'album';
 
-/** The header's back button; at most one is registered at a time. */
-export interface HeaderBackAction {
-  label: string;
-  onClick: () => void;
-}
+export type { HeaderBackAction } from '../ui/useHeaderBackButton';
 
 /** The stored stage whose films the folders page is to show. */
 export interface FocusTarget {

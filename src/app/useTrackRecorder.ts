@@ -1,19 +1,16 @@
 // The record screen's hook over the recording session.
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { createRecordingSession, type RecordingSessionDeps, type RecordingStats } from '../tracks/recordingSession';
+import {
+  createRecordingSession,
+  type RecordingSession,
+  type RecordingSessionDeps,
+  type RecordingStats,
+} from '../tracks/recordingSession';
 
-export interface TrackRecorderControls {
-  stats: RecordingStats;
-  start(title: string): Promise<void>;
-  pause(): Promise<void>;
-  resume(): Promise<void>;
-  stop(): Promise<void>;
-  buildGpx(title: string): string;
-  restoreAndResume(): Promise<string>;
-  clearIdle(): void;
-  getStartedAt(): number;
-  discard(): void;
-}
+export type TrackRecorderControls = { stats: RecordingStats } & Pick<
+  RecordingSession,
+  'start' | 'pause' | 'resume' | 'stop' | 'buildGpx' | 'restoreAndResume' | 'clearIdle' | 'getStartedAt' | 'discard'
+>;
 
 /** The record screen's controller; the stored copy outlives the screen. */
 export function useTrackRecorder(deps?: RecordingSessionDeps): TrackRecorderControls {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Voyage } from '../storage/types';
+import { summarizeVoyage } from '../storage/voyageSummary';
 import {
   backupBannerText,
   deleteFolderQuestion,
@@ -54,7 +55,7 @@ describe('folder rules', () => {
     [v({ tracks: [t], films: [f, { ...f, id: 'g' }] }), '1 tracé · 2 films'],
     [v({ tracks: [t, { ...t, id: 'u' }], films: [f] }), '2 tracés · 1 film'],
   ])('counts %#', (folder, text) => {
-    expect(folderCountsText(folder)).toBe(text);
+    expect(folderCountsText(summarizeVoyage(folder))).toBe(text);
   });
 
   it('sorts newest first without changing the input', () => {
@@ -78,7 +79,7 @@ describe('folder rules', () => {
     ['a photo only, pending', [v({ photos: [{ id: 'p', createdAt: '', name: 'p' }] })], true, true],
     ['a film, nothing pending', [v({ films: [f] })], false, false],
   ])('banner: %s', (_l, list, pending, shown) => {
-    expect(showBackupBanner(list, { lastBackupAt: null, hasPendingChanges: pending })).toBe(shown);
+    expect(showBackupBanner(list.map(summarizeVoyage), { lastBackupAt: null, hasPendingChanges: pending })).toBe(shown);
   });
 
   it('banner text with and without a last backup', () => {

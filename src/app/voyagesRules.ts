@@ -1,5 +1,5 @@
 // Rules and small formatters of the folders pages, kept apart from the screens.
-import type { BackupStatus, Voyage } from '../storage/types';
+import type { BackupStatus, VoyageSummary } from '../storage/types';
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -30,14 +30,12 @@ export function formatFileSize(bytes: number | null | undefined): string {
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** "1 tracé · 2 films". */
-export function folderCountsText(v: Pick<Voyage, 'tracks' | 'films'>): string {
-  return `${plural(v.tracks.length, 'tracé')} · ${plural(v.films.length, 'film')}`;
+export function folderCountsText(v: Pick<VoyageSummary, 'trackCount' | 'filmCount'>): string {
+  return `${plural(v.trackCount, 'tracé')} · ${plural(v.filmCount, 'film')}`;
 }
 
-/** Newest first by creation time (text comparison); the input is not changed. */
-export function sortVoyagesNewestFirst<T extends Pick<Voyage, 'createdAt'>>(list: readonly T[]): T[] {
-  return [...list].sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
-}
+// The folders page and the album hub list folders in the same order.
+export { sortVoyagesNewestFirst } from '../storage/db';
 
 export const DEFAULT_NEW_FOLDER_NAME = 'Nouveau orvel';
 
@@ -50,9 +48,9 @@ export function deleteFolderQuestion(name: string): string {
 }
 
 /** The banner shows only when something stored would be lost and a backup is pending. */
-export function showBackupBanner(voyages: readonly Voyage[], status: BackupStatus): boolean {
+export function showBackupBanner(voyages: readonly VoyageSummary[], status: BackupStatus): boolean {
   if (!status.hasPendingChanges) return false;
-  return voyages.some((v) => v.tracks.length > 0 || v.photos.length > 0 || v.films.length > 0);
+  return voyages.some((v) => v.trackCount > 0 || v.photoCount > 0 || v.filmCount > 0);
 }
 
 export function backupBannerText(status: BackupStatus): string {

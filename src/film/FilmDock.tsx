@@ -1,5 +1,5 @@
 // Floating bar that follows a film job from the other screens, then leads to the finished film.
-import type { FinishedFilm, RunningFilm } from './filmJobs';
+import { FILM_KEEPING_STATUS, FILM_TOO_LATE_TO_CANCEL, type FinishedFilm, type RunningFilm } from './filmKinds';
 import { FILM_KIND_LABELS, formatFilmEta } from './filmEta';
 import './FilmDock.css';
 
@@ -14,6 +14,7 @@ export interface FilmDockProps {
 
 /** Status line of a running film. */
 export function filmDockStatus(running: RunningFilm): string {
+  if (running.keeping) return FILM_KEEPING_STATUS;
   if (running.phase === 'prepare') return 'Préparation…';
   const p = Math.abs(running.progress);
   if (p >= 1) return 'Presque prêt…';
@@ -33,7 +34,14 @@ export function FilmDock({ running, done, onOpen, onCancel, onViewFilm, onDismis
           </span>
           <span className="film-dock__status">{filmDockStatus(running)}</span>
         </button>
-        <button type="button" className="film-dock__close" title="Annuler la création du film" aria-label="Annuler la création du film" onClick={onCancel}>
+        <button
+          type="button"
+          className="film-dock__close"
+          title={running.keeping ? FILM_TOO_LATE_TO_CANCEL : 'Annuler la création du film'}
+          aria-label="Annuler la création du film"
+          disabled={running.keeping}
+          onClick={onCancel}
+        >
           ✕
         </button>
       </div>

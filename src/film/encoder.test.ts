@@ -129,3 +129,30 @@ describe('a failing encoder', () => {
     }
   });
 });
+
+describe('encoder options', () => {
+  it.each([
+    [undefined, 10_000_000],
+    [14_000_000, 14_000_000],
+  ])('variable bitrate %s asks the platform for %d b/s', async (bitrateBps, want) => {
+    const { chooseAvcConfig } = await import('./encoder');
+    const asked: VideoEncoderConfig[] = [];
+    const g = globalThis as Record<string, unknown>;
+    const saved = { VideoEncoder: g.VideoEncoder, VideoFrame: g.VideoFrame };
+    g.VideoEncoder = {
+      isConfigSupported: async (c: VideoEncoderConfig) => {
+        asked.push(c);
+        return { supported: c.bitrateMode === 'variable' };
+      },
+    };
+    g.VideoFrame = class {};
+    try {
+      const choice = await chooseAvcConfig(1920, 1080, 30, bitrateBps);
+      expect(choice).toMatchObject({ quantizer: false, config: { codec: 'avc1.4d0029', bitrate: want, bitrateMode: 'variable' } });
+      expect(asked[0].bitrateMode).toBe('quantizer');
+    } finally {
+      g.VideoEncoder = saved.VideoEncoder;
+      g.VideoFrame = saved.VideoFrame;
+    }
+  });
+});

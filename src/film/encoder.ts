@@ -77,6 +77,10 @@ export interface FilmEncoderOptions {
   height: number;
   fps: number;
   tag?: string;
+  /** Variable-bitrate target and recorder rate; default FILM_BITRATE_BPS. */
+  bitrateBps?: number;
+  /** Rate the quantizer control keeps under; default FILM_BITRATE_BPS. */
+  qpCapBps?: number;
 }
 
 class FilmEncodeError extends Error {}
@@ -91,14 +95,14 @@ async function supported(config: VideoEncoderConfig): Promise<boolean> {
 }
 
 /** First usable H.264 configuration, or null. */
-export async function chooseAvcConfig(width: number, height: number, fps: number): Promise<AvcChoice | null> {
+export async function chooseAvcConfig(width: number, height: number, fps: number, bitrateBps = FILM_BITRATE_BPS): Promise<AvcChoice | null> {
   if (typeof VideoEncoder === 'undefined' || typeof VideoFrame === 'undefined') return null;
   for (const codec of avcCodecCandidates(width, height, fps)) {
     try {
       const base: VideoEncoderConfig = { codec, width, height, framerate: fps, latencyMode: 'quality', avc: { format: 'avc' } };
       const q: VideoEncoderConfig = { ...base, bitrateMode: 'quantizer' };
       if (await supported(q)) return { config: q, quantizer: true };
-      const v: VideoEncoderConfig = { ...base, bitrate: FILM_BITRATE_BPS, bitrateMode: 'variable' };
+      const v: VideoEncoderConfig = { ...base, bitrate: bitrateBps, bitrateMode: 'variable' };
       if (await supported(v)) return { config: v, quantizer: false };
     } catch {
       // next codec
@@ -110,14 +114,18 @@ export async function chooseAvcConfig(width: number, height: number, fps: number
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /** The video encoder and MP4 muxer; without a canvas, frames come as pixels only (an encoder in a worker). */
-export async function createWebCodecsEncoder(canvas: HTMLCanvasElement | OffscreenCanvas | null, choice: AvcChoice, { width, height, fps, tag = '[film]' }: FilmEncoderOptions): Promise<FilmEncoder> {
+export async function createWebCodecsEncoder(
+  canvas: HTMLCanvasElement | OffscreenCanvas | null,
+  choice: AvcChoice,
+  { width, height, fps, tag = '[film]', qpCapBps = FILM_BITRATE_BPS }: FilmEncoderOptions,
+): Promise<FilmEncoder> {
   const target = new BufferTarget();
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
   const source = new EncodedVideoPacketSource('avc');
   output.addVideoTrack(source, { frameRate: fps });
   await output.start();
 
-  const qp: QpController | null = choice.quantizer ? createQpController({ fps, baseQp: 25, maxQp: 42, capBps: FILM_BITRATE_BPS }) : null;
+  const qp: QpController | null = choice.quantizer ? createQpController({ fps, baseQp: 25, maxQp: 42, capBps: qpCapBps }) : null;
   let failure: Error | null = null;
   let submitted = 0;
   let muxed = 0;
@@ -243,7 +251,7 @@ export async function createWebCodecsEncoder(canvas: HTMLCanvasElement | Offscre
   };
 }
 
-function createRecorderEncoder(canvas: HTMLCanvasElement, { fps, tag = '[film]' }: FilmEncoderOptions): FilmEncoder {
+function createRecorderEncoder(canvas: HTMLCanvasElement, { fps, tag = '[film]', bitrateBps = FILM_BITRATE_BPS }: FilmEncoderOptions): FilmEncoder {
   if (typeof MediaRecorder === 'undefined' || typeof canvas.captureStream !== 'function') {
     throw new Error(UNSUPPORTED_BROWSER_MESSAGE);
   }
@@ -253,7 +261,7 @@ function createRecorderEncoder(canvas: HTMLCanvasElement, { fps, tag = '[film]' 
   try {
     stream = canvas.captureStream(0);
     try {
-      recorder = new MediaRecorder(stream, { mimeType: format, videoBitsPerSecond: FILM_BITRATE_BPS });
+      recorder = new MediaRecorder(stream, { mimeType: format, videoBitsPerSecond: bitrateBps });
     } catch {
       recorder = new MediaRecorder(stream);
     }
@@ -318,7 +326,7 @@ function createRecorderEncoder(canvas: HTMLCanvasElement, { fps, tag = '[film]' 
 
 /** Picks WebCodecs H.264 when the page can encode the frame size, else the recorder. */
 export async function createFilmEncoder(canvas: HTMLCanvasElement, options: FilmEncoderOptions): Promise<FilmEncoder> {
-  const choice = await chooseAvcConfig(options.width, options.height, options.fps);
+  const choice = await chooseAvcConfig(options.width, options.height, options.fps, options.bitrateBps);
   if (choice) {
     try {
       return await createWebCodecsEncoder(canvas, choice, options);

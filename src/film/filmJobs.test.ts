@@ -5,7 +5,7 @@ import { act, renderHook } from '@testing-library/react';
 const engine = vi.hoisted(() => ({ exportFilm2d: vi.fn() }));
 vi.mock('./film2d', () => ({ exportFilm2d: (...args: unknown[]) => engine.exportFilm2d(...args) }));
 
-import { film2dOptionsFor, film3dPanelsShown, filmDurationFor, filmFileName, storeFilm, useFilm2dExport, type FilmJobEnv, type FilmJobRequest } from './filmJobs';
+import { film2dOptionsFor, film3dFps, film3dPanelsShown, filmDurationFor, filmFileName, storeFilm, useFilmJobs, type FilmJobEnv, type FilmJobRequest } from './filmJobs';
 import { createVoyage, getVoyage, saveVoyage, addTrackToVoyage } from '../storage/db';
 import type { Track } from '../tracks/types';
 
@@ -102,6 +102,17 @@ describe('job inputs', () => {
   ])('3D end signs %j suppressed %j', (names, suppressed, dep, arr) => {
     expect(film3dPanelsShown({ ...names, suppressedNames: new Set(suppressed as string[]) })).toEqual({ departure: dep, arrival: arr });
   });
+
+  it.each([
+    ['', 30],
+    ['?film3dfps=5', 5],
+    ['?film3dfps=0', 30],
+    ['?film3dfps=2.5', 30],
+    ['?film3dfps=120', 30],
+    ['?film3dfps=abc', 30],
+  ])('3D frame rate for %j is %d', (search, fps) => {
+    expect(film3dFps(search)).toBe(fps);
+  });
 });
 
 describe('storeFilm', () => {
@@ -134,15 +145,20 @@ describe('storeFilm', () => {
   });
 });
 
-describe('useFilm2dExport', () => {
+/** The 2D job of the shell's film jobs. */
+function render2dJob(e: FilmJobEnv, onKept?: (kind: string, saved: boolean) => void) {
+  return renderHook(() => useFilmJobs({ env: e, onKept })['2d']);
+}
+
+describe('the 2D film job', () => {
   it('does nothing, not even a pause, before the preview was played', async () => {
     const e = env();
-    const { result } = renderHook(() => useFilm2dExport(e));
+    const { result } = render2dJob(e);
     const r = request({ hasPlayedPreview: false });
-    await act(() => result.current.handleCreateFilm(r));
+    await act(() => result.current.startOrCancel(r));
     expect(r.pause).not.toHaveBeenCalled();
     expect(engine.exportFilm2d).not.toHaveBeenCalled();
-    expect(result.current.filmProgress).toBeNull();
+    expect(result.current.progress).toBeNull();
   });
 
   it('stores, downloads and keeps the film; saved reflects the real storing', async () => {
@@ -151,43 +167,94 @@ describe('useFilm2dExport', () => {
       return mp4();
     });
     const e = env({ store: vi.fn(async () => false) });
-    const { result } = renderHook(() => useFilm2dExport(e));
-    await act(() => result.current.handleCreateFilm(request()));
+    const kept = vi.fn();
+    const { result } = render2dJob(e, kept);
+    await act(() => result.current.startOrCancel(request()));
     expect(e.store).toHaveBeenCalledWith('[film]', expect.anything(), 'Boucle_des_Crêts_2D_simple.mp4', 20, expect.any(Blob));
     expect(e.download).toHaveBeenCalledTimes(1);
-    expect(result.current.lastFilmUrl).toBe('blob:film');
-    expect(result.current.lastFilmSaved).toBe(false);
-    expect(result.current.filmProgress).toBeNull();
+    expect(result.current.lastUrl).toBe('blob:film');
+    expect(kept.mock.calls).toEqual([['2d', false]]);
+    expect(result.current.progress).toBeNull();
   });
 
   it('a second press cancels: no alert, no store, no download', async () => {
     let finish: (b: Blob) => void = () => {};
     engine.exportFilm2d.mockImplementation((o: { signal: AbortSignal }) => new Promise<Blob>((res) => (finish = (b) => res(o.signal.aborted ? new Blob([]) : b))));
     const e = env();
-    const { result } = renderHook(() => useFilm2dExport(e));
+    const { result } = render2dJob(e);
     let job: Promise<void> = Promise.resolve();
     act(() => {
-      job = result.current.handleCreateFilm(request());
+      job = result.current.startOrCancel(request());
     });
-    expect(result.current.filmProgress).toBe(0);
-    await act(() => result.current.handleCreateFilm(request()));
-    expect(result.current.filmProgress).toBeNull();
+    expect(result.current.progress).toBe(0);
+    await act(() => result.current.startOrCancel(request()));
+    expect(result.current.progress).toBeNull();
     finish(mp4());
     await act(() => job);
     expect(e.store).not.toHaveBeenCalled();
     expect(e.download).not.toHaveBeenCalled();
     expect(e.alert).not.toHaveBeenCalled();
-    expect(result.current.lastFilmUrl).toBeNull();
+    expect(result.current.lastUrl).toBeNull();
+  });
+
+  it('a cancel once the film is being stored comes too late: the film is kept, downloaded and shown as kept', async () => {
+    engine.exportFilm2d.mockImplementation(async (o: { onProgress: (r: number) => void }) => {
+      o.onProgress(0.99);
+      return mp4();
+    });
+    let stored: (ok: boolean) => void = () => {};
+    const e = env({ store: vi.fn(() => new Promise<boolean>((res) => (stored = res))) });
+    const kept = vi.fn();
+    const { result } = render2dJob(e, kept);
+    let job: Promise<void> = Promise.resolve();
+    act(() => {
+      job = result.current.startOrCancel(request());
+    });
+    await act(async () => {});
+    expect(e.store).toHaveBeenCalledTimes(1);
+    // While it is stored the job says so, at its end.
+    expect(result.current).toMatchObject({ progress: 1, keeping: true });
+    // Neither the dock's ✕ or the modal's "Annuler" nor the tile cancels it or starts another.
+    act(() => result.current.cancel());
+    await act(() => result.current.startOrCancel(request()));
+    expect(result.current).toMatchObject({ progress: 1, keeping: true });
+    stored(true);
+    await act(() => job);
+    expect(engine.exportFilm2d).toHaveBeenCalledTimes(1);
+    expect(e.download).toHaveBeenCalledTimes(1);
+    expect(result.current.lastUrl).toBe('blob:film');
+    expect(kept.mock.calls).toEqual([['2d', true]]);
+    expect(result.current).toMatchObject({ progress: null, keeping: false });
+  });
+
+  it('a cancel before the film is stored keeps nothing', async () => {
+    let finish: () => void = () => {};
+    engine.exportFilm2d.mockImplementation(() => new Promise<Blob>((res) => (finish = () => res(mp4()))));
+    const e = env();
+    const kept = vi.fn();
+    const { result } = render2dJob(e, kept);
+    let job: Promise<void> = Promise.resolve();
+    act(() => {
+      job = result.current.startOrCancel(request());
+    });
+    expect(result.current.keeping).toBe(false);
+    act(() => result.current.cancel());
+    expect(result.current.progress).toBeNull();
+    finish();
+    await act(() => job);
+    expect(e.store).not.toHaveBeenCalled();
+    expect(e.download).not.toHaveBeenCalled();
+    expect(kept).not.toHaveBeenCalled();
   });
 
   it('a failure closes the progress and shows the message', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     engine.exportFilm2d.mockRejectedValue(new Error('Navigateur non supporté.'));
     const e = env();
-    const { result } = renderHook(() => useFilm2dExport(e));
-    await act(() => result.current.handleCreateFilm(request()));
+    const { result } = render2dJob(e);
+    await act(() => result.current.startOrCancel(request()));
     expect(e.alert).toHaveBeenCalledWith('Navigateur non supporté.');
-    expect(result.current.filmProgress).toBeNull();
+    expect(result.current.progress).toBeNull();
     expect(e.download).not.toHaveBeenCalled();
   });
 
@@ -195,16 +262,19 @@ describe('useFilm2dExport', () => {
     let finish: () => void = () => {};
     engine.exportFilm2d.mockImplementation(() => new Promise<Blob>((res) => (finish = () => res(mp4()))));
     const e = env();
-    const { result } = renderHook(() => useFilm2dExport(e));
+    const kept = vi.fn();
+    const { result } = render2dJob(e, kept);
     let job: Promise<void> = Promise.resolve();
     act(() => {
-      job = result.current.handleCreateFilm(request());
+      job = result.current.startOrCancel(request());
     });
     // the shell forgets the films made when it opens another track
-    act(() => result.current.setLastFilmUrl(null));
+    act(() => result.current.forgetLast());
     finish();
     await act(() => job);
     expect(e.download).toHaveBeenCalledTimes(1);
-    expect(result.current.lastFilmUrl).toBeNull();
+    expect(result.current.lastUrl).toBeNull();
+    // the dock makes no record of it either
+    expect(kept).not.toHaveBeenCalled();
   });
 });

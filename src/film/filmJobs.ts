@@ -1,6 +1,6 @@
-// Film jobs: what the shell hands a job, what the dock shows, and the three job hooks.
-import { errorMessage } from '../platform/guards';
-import { useCallback, useEffect, useRef, useState } from 'react';
+// Film jobs: what the shell hands a job, the job runner and the three jobs.
+import { errorMessage, isAbortError } from '../platform/guards';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Track, TrackPoint } from '../tracks/types';
 import type { DayWeather } from '../map/weather';
 import type { CharacterId, SpeedLevel } from '../map/characters';
@@ -13,8 +13,7 @@ import { clickDownloadLink, sanitizeFileName } from '../storage/saveFile';
 import { exportFilm2d } from './film2d';
 import { createFilmEta, type FilmEta } from './filmEta';
 import { formatTrailDate, skyConditions } from './overlays';
-
-export type FilmKind = '2d' | 'perso' | '3d';
+import { IDLE_FILM_JOB, type FilmJobState, type FilmKind, type FilmPhase } from './filmKinds';
 
 export interface FilmJobRequest {
   activeTrack: Track;
@@ -46,26 +45,11 @@ export interface FilmJobRequest {
   arrivalTime?: string;
 }
 
-export type FilmPhase = 'prepare' | 'render';
-
 export interface FilmProgress {
   phase: FilmPhase;
   ratio: number;
   label?: string;
   etaS?: number;
-}
-
-export interface RunningFilm {
-  kind: FilmKind;
-  progress: number;
-  phase: FilmPhase | null;
-  etaS: number | null;
-}
-
-export interface FinishedFilm {
-  kind: FilmKind;
-  /** True only when the film really was stored in a folder. */
-  saved: boolean;
 }
 
 // ---------------------------------------------------------------- names
@@ -118,12 +102,7 @@ export function film2dOptionsFor(request: FilmJobRequest, durationS: number, deb
     tileLayer: request.tileLayer ?? ('ign' as TileLayerId),
     previewLocalities: request.previewLocalities.filter((l) => !suppressed.has(l.name)),
     customLocalities: request.customLocalities,
-    startName: request.startName ?? undefined,
-    endName: request.endName ?? undefined,
-    startColEle: request.startColEle ?? undefined,
-    endColEle: request.endColEle ?? undefined,
-    startLieudit: request.startLieudit,
-    endLieudit: request.endLieudit,
+    ...endFields(request),
     title: request.trackName,
     trailDate: requestTrailDate(request),
     weather: request.weather ?? null,
@@ -192,19 +171,9 @@ export function offerFilmDownload(blob: Blob, name: string): string {
   return url;
 }
 
-export function isAbortError(err: unknown): boolean {
-  return !!err && typeof err === 'object' && 'name' in err && (err as { name: unknown }).name === 'AbortError';
-}
-
 const filmErrorMessage = (err: unknown): string => errorMessage(err, 'Le film n’a pas pu être créé.');
 
 // ---------------------------------------------------------------- the job runner
-
-export interface FilmJobState {
-  progress: number | null;
-  phase: FilmPhase | null;
-  etaS: number | null;
-}
 
 interface ExportOutcome {
   blob: Blob;
@@ -237,55 +206,75 @@ const defaultEnv: FilmJobEnv = {
 
 const REVOKE_DELAY_MS = 60_000;
 
-interface LastFilm {
-  url: string | null;
-  saved: boolean;
+/** What the shell reads and calls of one film kind. */
+export interface FilmJobView extends FilmJobState {
+  kind: FilmKind;
+  /** Object URL of the last film of this kind made since the track was opened. */
+  lastUrl: string | null;
+  /** One button for two actions: cancels a running job, else starts one and returns when it has ended. */
+  startOrCancel: (request: FilmJobRequest) => Promise<void>;
+  /** Cancels a running job; never starts one. */
+  cancel: () => void;
+  /** Releases and clears the last film (another track, other walkers, another speed). */
+  forgetLast: () => void;
 }
 
-function useFilmJob(definition: JobDefinition, env: FilmJobEnv = defaultEnv) {
-  const [state, setState] = useState<FilmJobState>({ progress: null, phase: null, etaS: null });
-  const [last, setLast] = useState<LastFilm>({ url: null, saved: false });
+export interface FilmJobsOptions {
+  env?: FilmJobEnv;
+  /** Called when a finished film becomes the kind's last film; saved when it really was stored. */
+  onKept?: (kind: FilmKind, saved: boolean) => void;
+}
+
+function useFilmJob(definition: JobDefinition, options: FilmJobsOptions): FilmJobView {
+  const [state, setState] = useState<FilmJobState>(IDLE_FILM_JOB);
+  const [lastUrl, setLastUrl] = useState<string | null>(null);
   const holder = useRef<AbortController | null>(null);
-  const lastUrl = useRef<string | null>(null);
-  // bumped whenever the shell sets or forgets the last film (another track, characters, level…)
+  // The job whose film is being stored: a cancel then comes too late and the film is kept.
+  const keeping = useRef<AbortController | null>(null);
+  const lastUrlRef = useRef<string | null>(null);
+  // bumped whenever the shell forgets the last film (another track, characters, level…)
   const generation = useRef(0);
   const definitionRef = useRef(definition);
-  const envRef = useRef(env);
+  const envRef = useRef(options.env ?? defaultEnv);
+  const onKeptRef = useRef(options.onKept);
   useEffect(() => {
     definitionRef.current = definition;
-    envRef.current = env;
+    envRef.current = options.env ?? defaultEnv;
+    onKeptRef.current = options.onKept;
   });
 
-  const replaceLast = useCallback((url: string | null, saved: boolean) => {
-    const previous = lastUrl.current;
+  const replaceLast = useCallback((url: string | null) => {
+    const previous = lastUrlRef.current;
     // released a little later: a download of that film may still be reading it
     if (previous && previous !== url) setTimeout(() => envRef.current.revoke(previous), REVOKE_DELAY_MS);
-    lastUrl.current = url;
-    setLast({ url, saved });
+    lastUrlRef.current = url;
+    setLastUrl(url);
   }, []);
 
-  const setLastFilmUrl = useCallback(
-    (url: string | null) => {
-      generation.current += 1;
-      replaceLast(url, false);
-    },
-    [replaceLast],
-  );
+  const forgetLast = useCallback(() => {
+    generation.current += 1;
+    replaceLast(null);
+  }, [replaceLast]);
 
   useEffect(
     () => () => {
       holder.current?.abort();
-      if (lastUrl.current) envRef.current.revoke(lastUrl.current);
+      if (lastUrlRef.current) envRef.current.revoke(lastUrlRef.current);
     },
     [],
   );
 
-  const handle = useCallback(
+  const cancel = useCallback(() => {
+    if (!holder.current || keeping.current === holder.current) return;
+    holder.current.abort();
+    holder.current = null;
+    setState(IDLE_FILM_JOB);
+  }, []);
+
+  const startOrCancel = useCallback(
     async (request: FilmJobRequest): Promise<void> => {
       if (holder.current) {
-        holder.current.abort();
-        holder.current = null;
-        setState({ progress: null, phase: null, etaS: null });
+        cancel();
         return;
       }
       if (!request.hasPlayedPreview) return;
@@ -293,7 +282,7 @@ function useFilmJob(definition: JobDefinition, env: FilmJobEnv = defaultEnv) {
       const env = envRef.current;
       const ctrl = new AbortController();
       holder.current = ctrl;
-      setState({ progress: 0, phase: job.kind === '2d' ? null : 'prepare', etaS: null });
+      setState({ progress: 0, phase: job.kind === '2d' ? null : 'prepare', etaS: null, keeping: false });
       request.pause();
       const gen = generation.current;
       const publish = (s: Partial<FilmJobState>) => {
@@ -302,31 +291,39 @@ function useFilmJob(definition: JobDefinition, env: FilmJobEnv = defaultEnv) {
       try {
         const outcome = await job.run(request, ctrl.signal, publish);
         if (!outcome || ctrl.signal.aborted || outcome.blob.size === 0) return;
+        // From here on the film is kept: storing it and then offering it go together.
+        keeping.current = ctrl;
+        publish({ progress: 1, keeping: true });
         const name = filmFileName(job.kind, request.trackName, outcome.blob.type);
         const saved = outcome.keep ? await env.store(job.storeTag, request, name, outcome.durationSec, outcome.blob) : false;
-        if (ctrl.signal.aborted) return;
         const url = env.download(outcome.blob, name);
-        if (generation.current === gen) replaceLast(url, saved);
-        else setTimeout(() => env.revoke(url), REVOKE_DELAY_MS);
+        if (generation.current === gen) {
+          replaceLast(url);
+          onKeptRef.current?.(job.kind, saved);
+        } else setTimeout(() => env.revoke(url), REVOKE_DELAY_MS);
       } catch (err) {
         if (ctrl.signal.aborted || isAbortError(err)) return;
         console.error(job.logTag, err);
         if (holder.current === ctrl) {
           holder.current = null;
-          setState({ progress: null, phase: null, etaS: null });
+          setState(IDLE_FILM_JOB);
         }
         env.alert(filmErrorMessage(err));
       } finally {
+        if (keeping.current === ctrl) keeping.current = null;
         if (holder.current === ctrl) {
           holder.current = null;
-          setState({ progress: null, phase: null, etaS: null });
+          setState(IDLE_FILM_JOB);
         }
       }
     },
-    [replaceLast],
+    [cancel, replaceLast],
   );
 
-  return { state, lastUrl: last.url, lastSaved: last.saved, setLastUrl: setLastFilmUrl, handle };
+  return useMemo(
+    () => ({ kind: definition.kind, ...state, lastUrl, startOrCancel, cancel, forgetLast }),
+    [definition.kind, state, lastUrl, startOrCancel, cancel, forgetLast],
+  );
 }
 
 // ---------------------------------------------------------------- the three jobs
@@ -434,6 +431,12 @@ const filmPersoJob: JobDefinition = {
   },
 };
 
+/** Frame rate of the 3D film: 30, or a lower one given by the browser tests ("?film3dfps=5"). */
+export function film3dFps(search: string = typeof location !== 'undefined' ? location.search : ''): number {
+  const v = Number(new URLSearchParams(search).get('film3dfps'));
+  return Number.isInteger(v) && v >= 1 && v <= 30 ? v : 30;
+}
+
 /** Which end signs the 3D film shows. */
 export function film3dPanelsShown(request: Pick<FilmJobRequest, 'rawStartName' | 'rawEndName' | 'suppressedNames'>): { departure: boolean; arrival: boolean } {
   const rs = request.rawStartName ?? null;
@@ -450,7 +453,8 @@ const film3dJob: JobDefinition = {
   storeTag: '[film3d]',
   async run(request, signal, publish) {
     const durationS = filmDurationFor('3d', request.speedLevel, request.activeTrack.distance);
-    const [exportFilm3d, buildPanels] = await Promise.all([loadLazy<PersoExporter>(['../lib/filmExport3d.ts'], 'exportFilm3d'), loadPanelBuilder()]);
+    // Until the sign list ships, the 3D film is made with its two end signs only.
+    const [exportFilm3d, buildPanels] = await Promise.all([loadLazy<PersoExporter>(['../lib/filmExport3d.ts'], 'exportFilm3d'), loadPanelBuilder().catch(() => null)]);
     if (signal.aborted) return null;
     const places = request.previewLocalities.filter((l) => l.type !== 'col');
     const shown = film3dPanelsShown(request);
@@ -468,11 +472,11 @@ const film3dJob: JobDefinition = {
       departureLieudit: request.startLieudit,
       arrivalLieudit: request.endLieudit,
       elevGainM: request.activeTrack.elevGain,
-      panels: filmPanelsFor(buildPanels, request),
+      panels: buildPanels ? filmPanelsFor(buildPanels, request) : [],
       weather: skyConditions(request.weather, request.departureTime, request.arrivalTime),
       weatherCard: request.weather ?? null,
       durationS,
-      fps: 30,
+      fps: film3dFps(),
       signal,
       onProgress: (p: FilmProgress) => {
         if (typeof p.etaS === 'number' && Number.isFinite(p.etaS)) kept = kept == null ? p.etaS : 0.9 * kept + 0.1 * p.etaS;
@@ -484,43 +488,12 @@ const film3dJob: JobDefinition = {
   },
 };
 
-export function useFilm2dExport(env?: FilmJobEnv) {
-  const job = useFilmJob(film2dJob, env);
-  return {
-    filmProgress: job.state.progress,
-    filmEtaS: job.state.etaS,
-    lastFilmUrl: job.lastUrl,
-    /** True when the last film of this kind really was stored in a folder. */
-    lastFilmSaved: job.lastSaved,
-    setLastFilmUrl: job.setLastUrl,
-    handleCreateFilm: job.handle,
-  };
-}
-
-export function useFilmPersoExport(env?: FilmJobEnv) {
-  const job = useFilmJob(filmPersoJob, env);
-  return {
-    filmPersoProgress: job.state.progress,
-    filmPersoPhase: job.state.phase,
-    filmPersoEtaS: job.state.etaS,
-    lastFilmPersoUrl: job.lastUrl,
-    lastFilmPersoSaved: job.lastSaved,
-    setLastFilmPersoUrl: job.setLastUrl,
-    handleCreateFilmPerso: job.handle,
-  };
-}
-
-export function useFilm3dExport(env?: FilmJobEnv) {
-  const job = useFilmJob(film3dJob, env);
-  return {
-    film3dProgress: job.state.progress,
-    film3dPhase: job.state.phase,
-    film3dEtaS: job.state.etaS,
-    lastFilm3dUrl: job.lastUrl,
-    lastFilm3dSaved: job.lastSaved,
-    setLastFilm3dUrl: job.setLastUrl,
-    handleCreateFilm3d: job.handle,
-  };
+/** The three film jobs, one per kind; each view changes only when its own job does. */
+export function useFilmJobs(options: FilmJobsOptions = {}): Record<FilmKind, FilmJobView> {
+  const film2d = useFilmJob(film2dJob, options);
+  const perso = useFilmJob(filmPersoJob, options);
+  const film3d = useFilmJob(film3dJob, options);
+  return useMemo(() => ({ '2d': film2d, perso, '3d': film3d }), [film2d, perso, film3d]);
 }
 
 export const PREFETCH_3D_DELAY_MS = 5000;

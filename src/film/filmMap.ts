@@ -3,6 +3,7 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { applyBaseLayer, buildMapStyle, loadMapLibre } from '../map/mapStyle';
 import type { TileLayerId } from '../map/tiles';
+import { abortError } from '../platform/guards';
 
 export const TILE_WAIT_STATS = { calls: 0, timeouts: 0, worstMs: 0 };
 
@@ -10,10 +11,6 @@ export function resetTileWaitStats(): void {
   TILE_WAIT_STATS.calls = 0;
   TILE_WAIT_STATS.timeouts = 0;
   TILE_WAIT_STATS.worstMs = 0;
-}
-
-export function abortedError(): Error {
-  return new DOMException('aborted', 'AbortError');
 }
 
 export interface FilmMap {
@@ -89,7 +86,7 @@ export async function createFilmMap(
   onCreated(handle);
   await new Promise<void>((resolve, reject) => {
     if (map.loaded()) return resolve();
-    const onAbort = () => reject(abortedError());
+    const onAbort = () => reject(abortError());
     opts.signal?.addEventListener('abort', onAbort, { once: true });
     map.once('load', () => {
       opts.signal?.removeEventListener('abort', onAbort);
@@ -115,7 +112,7 @@ const TILE_WAIT_CAP_MS = 6000;
 export function waitForMapTiles(map: TileWaitMap, signal?: AbortSignal): Promise<void> {
   TILE_WAIT_STATS.calls += 1;
   return new Promise<void>((resolve, reject) => {
-    if (signal?.aborted) return reject(abortedError());
+    if (signal?.aborted) return reject(abortError());
     const started = performance.now();
     let renderTimer: ReturnType<typeof setTimeout> | undefined;
     let offRender: (() => void) | null = null;
@@ -134,7 +131,7 @@ export function waitForMapTiles(map: TileWaitMap, signal?: AbortSignal): Promise
     };
     const onAbort = () => {
       cleanup();
-      reject(abortedError());
+      reject(abortError());
     };
     const onIdle = () => {
       if (settled) return;

@@ -1,21 +1,30 @@
-import { useCallback, useEffect, useMemo, type RefObject } from 'react';
+import { useCallback, useMemo, type RefObject } from 'react';
 import type { Track } from '../tracks/types';
 import type { ViewMode } from './viewMode';
-import type { FilmKind } from '../film/filmJobs';
-import { formatFilmEta } from '../film/filmEta';
+import { FILM_TOO_LATE_TO_CANCEL, type FilmJobState, type FilmKind } from '../film/filmKinds';
 import { AnimationControls } from './ControlsBar';
+import { GuidedTour } from './GuidedTour';
 import { ElevationMiniMap } from './ElevationMiniMap';
 import { TrackMap } from './TrackMap';
+import { PersoLiveView } from '../scene/PersoLiveView';
+import { buildFilmPanels } from '../scene/filmPanels';
+import { PanelWizard } from './PanelWizard';
+import type { PanelDraft } from './panelState';
 import type { ColMarker, Locality } from '../storage/types';
 import type { CharacterId } from './characters';
-import type { PlaybackState } from './playback';
+import type { PlaybackState, SpeedWarp } from './playback';
 import type { TileLayerId } from './tiles';
 import type { DayWeather } from './weather';
 import { animateScreenRules, filmModalView, weatherCardView } from './controlsRules';
 import './AnimationViewer.css';
 
-type Phase = 'prepare' | 'render' | null;
 type EndpointKind = 'localite' | 'lieudit';
+
+/** What the screen reads of one film kind's job. */
+export interface ViewerFilm extends FilmJobState {
+  /** The last film of this kind made since the track was opened. */
+  lastUrl: string | null;
+}
 
 /** What the screen reads of the shell's sign state. */
 export interface ViewerPanels {
@@ -30,6 +39,7 @@ export interface ViewerPanels {
   suppressLocality: (name: string) => void;
   restoreLocality: (name: string) => void;
   toggleSuppressLocality: (name: string) => void;
+  handleAddPanel: (draft: PanelDraft) => void;
   handleRemoveCustomLocality: (name: string) => void;
   handleMoveCustomLocality: (name: string, lon: number, lat: number) => void;
   finalizePanels: () => void;
@@ -59,8 +69,8 @@ export interface AnimationViewerProps {
   viewMode: ViewMode;
   onViewModeChange: (mode: ViewMode) => void;
   // holders filled by the 2D+ view
-  speedWarpRef?: RefObject<unknown>;
-  endDelayMsRef?: RefObject<number>;
+  speedWarpRef: RefObject<SpeedWarp>;
+  endDelayMsRef: RefObject<number>;
   // signs
   panels: ViewerPanels;
   colLocalities?: readonly Locality[];
@@ -88,24 +98,13 @@ export interface AnimationViewerProps {
   // weather
   weather: DayWeather | null;
   // films
-  filmProgress: number | null;
-  filmEtaS: number | null;
-  handleCreateFilm: () => void;
-  lastFilmUrl: string | null;
-  film3dProgress: number | null;
-  film3dPhase: Phase;
-  film3dEtaS: number | null;
-  handleCreateFilm3d: () => void;
-  lastFilm3dUrl: string | null;
-  filmPersoProgress: number | null;
-  filmPersoPhase: Phase;
-  filmPersoEtaS: number | null;
-  handleCreateFilmPerso: () => void;
-  lastFilmPersoUrl: string | null;
-  trackHasSavedFilm: boolean;
-  onViewFilm: (kind: FilmKind) => void;
+  films: Readonly<Record<FilmKind, ViewerFilm>>;
+  /** Starts the kind's film, or cancels it while it runs (its tile). */
+  onCreateFilm: (kind: FilmKind) => void;
   /** Cancels a running job and never starts one (the modal's "Annuler"). */
   onCancelFilm: (kind: FilmKind) => void;
+  trackHasSavedFilm: boolean;
+  onViewFilm: (kind: FilmKind) => void;
   // hints and guide
   dismissedHints: ReadonlySet<string>;
   dismissHint: (name: string) => void;
@@ -124,42 +123,6 @@ export interface AnimationViewerProps {
 
 const NO_NAMES: ReadonlySet<string> = new Set();
 
-/**
- * The live 2D+ view is not part of this build: it behaves as its failure does,
- * which hands the screen back to the 2D map without a message.
- */
-function PersoViewUnavailable({ onError }: { onError: () => void }) {
-  useEffect(() => {
-    onError();
-  }, [onError]);
-  return null;
-}
-
-/** Stand-in for the sign editor until it lands: it only lets the walker confirm the signs. */
-function SignsConfirmCard({
-  startName,
-  endName,
-  onDone,
-}: {
-  startName?: string | null;
-  endName?: string | null;
-  onDone: () => void;
-}) {
-  return (
-    <div className="pwiz-card viewer__signs-card" role="dialog" aria-label="Panneaux du parcours">
-      <h2 className="viewer__signs-title">Panneaux du parcours</h2>
-      <p className="viewer__signs-text">
-        Départ : <strong>{startName || '—'}</strong>
-        <br />
-        Arrivée : <strong>{endName || '—'}</strong>
-      </p>
-      <button type="button" className="viewer__signs-done" onClick={onDone}>
-        Terminer
-      </button>
-    </div>
-  );
-}
-
 export function AnimationViewer(props: AnimationViewerProps) {
   const { activeTrack, distances, state, panels, viewMode, onViewModeChange } = props;
   const perso = viewMode === 'perso';
@@ -174,12 +137,7 @@ export function AnimationViewer(props: AnimationViewerProps) {
     hasPlayedPreview: props.hasPlayedPreview,
     previewFinished: props.previewFinished,
     trackSaved: props.trackSaved,
-    filmProgress: props.filmProgress,
-    filmPersoProgress: props.filmPersoProgress,
-    film3dProgress: props.film3dProgress,
-    lastFilmUrl: props.lastFilmUrl,
-    lastFilmPersoUrl: props.lastFilmPersoUrl,
-    lastFilm3dUrl: props.lastFilm3dUrl,
+    films: props.films,
     trackHasSavedFilm: props.trackHasSavedFilm,
     guideOn: props.guideOn,
     dismissedHints: props.dismissedHints,
@@ -203,10 +161,36 @@ export function AnimationViewer(props: AnimationViewerProps) {
   );
 
   const preview = panels.previewLocalities;
+  const startName = props.startName ?? '';
+  const endName = props.endName ?? '';
+  const wizardPasses = useMemo(
+    () => props.colMarkers.filter((c) => c.name !== 'Col' && c.name !== startName && c.name !== endName),
+    [props.colMarkers, startName, endName],
+  );
+  const wizardPlaces = useMemo(() => {
+    const passNames = new Set(wizardPasses.map((c) => c.name));
+    const ends = [startName.trim().toLowerCase(), endName.trim().toLowerCase()];
+    return preview.filter((l) => !passNames.has(l.name) && !ends.includes(l.name.trim().toLowerCase()));
+  }, [preview, wizardPasses, startName, endName]);
+  const { dismissHint } = props;
+  const dismissPanelHint = useCallback(() => dismissHint('panel'), [dismissHint]);
   const weatherCard = weatherCardView(props.weather, state.progress);
-  const modal = filmModalView(props);
+  const modal = filmModalView(props.films);
 
+  // A failing 2D+ view hands the screen to the 2D map, with no message.
   const backToMap = useCallback(() => onViewModeChange('simple'), [onViewModeChange]);
+  const { colLocalities, effectiveStartName, effectiveEndName } = props;
+  const persoPanels = useMemo(
+    () =>
+      perso
+        ? buildFilmPanels([...preview, ...(colLocalities ?? [])], panels.customLocalities, suppressed, effectiveStartName, effectiveEndName)
+        : [],
+    [perso, preview, colLocalities, panels.customLocalities, suppressed, effectiveStartName, effectiveEndName],
+  );
+  const reopenPanels = () => {
+    panels.setWizardDone(false);
+    panels.setWizardStep(1);
+  };
 
   return (
     <div className="viewer">
@@ -222,7 +206,28 @@ export function AnimationViewer(props: AnimationViewerProps) {
           .join(' ')}
       >
         {perso ? (
-          <PersoViewUnavailable onError={backToMap} />
+          <PersoLiveView
+            points={activeTrack.points}
+            progress={state.progress}
+            playing={state.playing}
+            speed={state.speed}
+            characters={props.characters}
+            panels={persoPanels}
+            customPanels={panels.customLocalities}
+            onMoveCustomPanel={panels.handleMoveCustomLocality}
+            startName={effectiveStartName ?? undefined}
+            endName={effectiveEndName ?? undefined}
+            startColEle={props.startColEle ?? undefined}
+            endColEle={props.endColEle ?? undefined}
+            startLieudit={!!props.startLieudit}
+            endLieudit={!!props.endLieudit}
+            countdown={props.countdown}
+            waitingMap={props.waitingMap}
+            onReady={props.handleMapIdle}
+            speedWarpRef={props.speedWarpRef}
+            endDelayMsRef={props.endDelayMsRef}
+            onError={backToMap}
+          />
         ) : (
           <TrackMap
             points={activeTrack.points}
@@ -268,10 +273,27 @@ export function AnimationViewer(props: AnimationViewerProps) {
         )}
 
         {screen.wizardOpen && (
-          <SignsConfirmCard
-            startName={props.effectiveStartName ?? props.startName}
-            endName={props.effectiveEndName ?? props.endName}
-            onDone={panels.finalizePanels}
+          <PanelWizard
+            startName={startName}
+            endName={endName}
+            localities={wizardPlaces}
+            cols={wizardPasses}
+            excluded={suppressed}
+            customLocalities={panels.customLocalities}
+            onStartNameChange={props.onStartNameChange ?? noop}
+            onEndNameChange={props.onEndNameChange ?? noop}
+            startKind={props.startLieudit ? 'lieudit' : 'localite'}
+            endKind={props.endLieudit ? 'lieudit' : 'localite'}
+            startIsCol={props.startColEle != null}
+            endIsCol={props.endColEle != null}
+            onStartKindChange={props.onStartKindChange ?? noop}
+            onEndKindChange={props.onEndKindChange ?? noop}
+            onToggleLocality={panels.toggleSuppressLocality}
+            onAddPanel={panels.handleAddPanel}
+            onRemoveCustomLocality={panels.handleRemoveCustomLocality}
+            onComplete={panels.finalizePanels}
+            showHint={screen.showPanelHint}
+            onDismissHint={dismissPanelHint}
           />
         )}
 
@@ -328,15 +350,17 @@ export function AnimationViewer(props: AnimationViewerProps) {
               >
                 <div className="viewer__film-fill" style={{ width: `${modal.percent}%` }} />
               </div>
-              <p className="viewer__film-status">
-                {modal.indeterminate
-                  ? 'Presque prêt…'
-                  : `${modal.percent} %${modal.etaS !== null ? ` · ${formatFilmEta(modal.etaS)}` : ''}`}
-              </p>
+              <p className="viewer__film-status">{modal.status}</p>
               <p className="viewer__film-note">
                 Vous pouvez aller sur une autre page (album, Mes orvels…) : la création continue.
               </p>
-              <button type="button" className="viewer__film-cancel" onClick={() => props.onCancelFilm(modal.kind)}>
+              <button
+                type="button"
+                className="viewer__film-cancel"
+                disabled={!modal.cancelable}
+                title={modal.cancelable ? undefined : FILM_TOO_LATE_TO_CANCEL}
+                onClick={() => props.onCancelFilm(modal.kind)}
+              >
                 Annuler
               </button>
             </div>
@@ -344,15 +368,26 @@ export function AnimationViewer(props: AnimationViewerProps) {
         )}
       </div>
 
+      {screen.showGuide && (
+        <GuidedTour
+          wizardDone={panels.wizardDone}
+          charactersChosen={screen.walkerChosen}
+          previewFinished={props.previewFinished || (perso && panels.wizardDone && screen.walkerChosen)}
+          ribbonOption={perso}
+          previewOptional={perso}
+          trackSaved={props.trackSaved}
+          onReopenPanels={reopenPanels}
+          replayNonce={props.guideReplayNonce ?? 0}
+          onClose={props.onGuideClose ?? noop}
+        />
+      )}
+
       {screen.showReopenButton && (
         <button
           type="button"
           className={state.playing ? 'pwiz-reopen-btn pwiz-reopen-btn--away' : 'pwiz-reopen-btn'}
           title="Modifier, ajouter ou retirer des panneaux"
-          onClick={() => {
-            panels.setWizardDone(false);
-            panels.setWizardStep(1);
-          }}
+          onClick={reopenPanels}
         >
           ✏️ Panneaux
         </button>
@@ -371,15 +406,8 @@ export function AnimationViewer(props: AnimationViewerProps) {
           onSeek={props.onSeek}
           speedLevel={props.speedLevel}
           onSpeedLevel={props.handleSpeedLevel}
-          onRecord={props.handleCreateFilm}
-          recState={bar.recState}
-          lastFilmUrl={props.lastFilmUrl}
-          onRecordPerso={props.handleCreateFilmPerso}
-          recPersoState={bar.recPersoState}
-          lastFilmPersoUrl={props.lastFilmPersoUrl}
-          onRecord3d={props.handleCreateFilm3d}
-          rec3dState={bar.rec3dState}
-          lastFilm3dUrl={props.lastFilm3dUrl}
+          films={bar.films}
+          onRecord={props.onCreateFilm}
           viewMode={viewMode}
           ribbonOnly={props.ribbonOnly}
           onToggleRibbon={props.onToggleRibbon}

@@ -2,6 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AnimationControls, plusStyledLabel, type AnimationControlsProps } from './ControlsBar';
+import { IDLE_FILMS, type ControlsFilm } from './controlsRules';
+import type { FilmKind } from '../film/filmKinds';
+
+const films = (kind: FilmKind, film: Partial<ControlsFilm>) => ({ ...IDLE_FILMS, [kind]: { ...IDLE_FILMS[kind], ...film } });
 
 afterEach(cleanup);
 
@@ -18,8 +22,6 @@ function setup(over: Partial<AnimationControlsProps> = {}) {
     viewMode: 'simple',
     onToggleView: vi.fn(),
     onRecord: vi.fn(),
-    onRecord3d: vi.fn(),
-    onRecordPerso: vi.fn(),
     onViewFilm: vi.fn(),
     onSaveTrack: vi.fn(),
     onVoyages: vi.fn(),
@@ -57,17 +59,18 @@ describe('AnimationControls', () => {
   });
 
   it('cancels a running 2D film with a press and says so; a finishing one cannot be pressed', () => {
-    const p = setup({ previewFinished: true, trackSaved: true, recState: 'recording' });
+    const p = setup({ previewFinished: true, trackSaved: true, films: films('2d', { state: 'recording' }) });
     expect(tile('2d').title).toBe('Annuler le rendu (rien ne sera téléchargé)');
     fireEvent.click(tile('2d'));
     expect(p.onRecord).toHaveBeenCalledTimes(1);
+    expect(p.onRecord).toHaveBeenCalledWith('2d');
     cleanup();
-    setup({ previewFinished: true, trackSaved: true, recState: 'processing' });
+    setup({ previewFinished: true, trackSaved: true, films: films('2d', { state: 'processing' }) });
     expect(tile('2d').disabled).toBe(true);
   });
 
   it('leads a tile with a film made since opening to that film', () => {
-    const p = setup({ lastFilm3dUrl: 'blob:film', previewRequired: true });
+    const p = setup({ films: films('3d', { hasLast: true }), previewRequired: true });
     fireEvent.click(tile('3d'));
     expect(p.onViewFilm).toHaveBeenCalledWith('3d');
     expect(screen.getByText('Voir le film 3D')).toBeTruthy();

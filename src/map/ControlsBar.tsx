@@ -1,5 +1,5 @@
 import type { ViewMode } from './viewMode';
-import { Fragment, useCallback, useId, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Fragment, useId, useState, type ReactNode } from 'react';
 import { AlbumIcon, AppLogo, MapIcon } from '../ui/icons';
 import { formatDistance, formatMeters } from '../tracks/trackUtils';
 import {
@@ -12,11 +12,13 @@ import {
 import {
   controlsRules,
   EXPORT_HINT_TEXT,
+  IDLE_FILMS,
   SIGNS_FIRST_TEXT,
-  type ControlsFilmKind,
-  type FilmRecState,
+  type ControlsFilm,
   type FilmTileRule,
 } from './controlsRules';
+import type { FilmKind } from '../film/filmKinds';
+import { AnchoredOnboardingBubble } from './OnboardingBubble';
 import './ControlsBar.css';
 
 export interface ControlsPlaybackState {
@@ -43,16 +45,11 @@ export interface AnimationControlsProps {
   onToggleView?: () => void;
   ribbonOnly?: boolean;
   onToggleRibbon?: () => void;
-  onRecord?: () => void;
-  recState?: FilmRecState;
-  lastFilmUrl?: string | null;
-  onRecordPerso?: () => void;
-  recPersoState?: FilmRecState;
-  lastFilmPersoUrl?: string | null;
-  onRecord3d?: () => void;
-  rec3dState?: FilmRecState;
-  lastFilm3dUrl?: string | null;
-  onViewFilm?: (kind: ControlsFilmKind) => void;
+  /** Each film kind's job state and whether a film of it was made since the track was opened; idle when not given. */
+  films?: Readonly<Record<FilmKind, ControlsFilm>>;
+  /** Starts the kind's film, or cancels it while it runs; the film section is drawn only when given. */
+  onRecord?: (kind: FilmKind) => void;
+  onViewFilm?: (kind: FilmKind) => void;
   previewRequired?: boolean;
   previewOptional?: boolean;
   previewFinished?: boolean;
@@ -174,58 +171,6 @@ export function RibbonMarkIcon({ height = 44, className }: { height?: number; cl
   );
 }
 
-/** A hint pinned above an element of the bar, in a fixed layer so no scroll area clips it. */
-function AnchoredHint({
-  anchor,
-  icon,
-  text,
-  onClose,
-}: {
-  anchor: HTMLElement | null;
-  icon: string;
-  text: string;
-  onClose: () => void;
-}) {
-  const [pos, setPos] = useState<{ left: number; bottom: number } | null>(null);
-  const measure = useCallback(() => {
-    if (!anchor) return;
-    const r = anchor.getBoundingClientRect();
-    const left = Math.max(8, Math.min(r.left, window.innerWidth - 268));
-    setPos((old) => {
-      const bottom = window.innerHeight - r.top + 12;
-      return old && Math.abs(old.left - left) < 0.5 && Math.abs(old.bottom - bottom) < 0.5 ? old : { left, bottom };
-    });
-  }, [anchor]);
-  useLayoutEffect(() => {
-    if (!anchor) return;
-    const frame = requestAnimationFrame(measure);
-    window.addEventListener('resize', measure);
-    window.addEventListener('scroll', measure, true);
-    const ro = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    ro?.observe(anchor);
-    return () => {
-      cancelAnimationFrame(frame);
-      window.removeEventListener('resize', measure);
-      window.removeEventListener('scroll', measure, true);
-      ro?.disconnect();
-    };
-  }, [anchor, measure]);
-  if (!pos) return null;
-  return (
-    <div className="ctrl-hint-layer">
-      <div className="ctrl-hint" role="status" style={{ left: pos.left, bottom: pos.bottom }}>
-        <span className="ctrl-hint__icon" aria-hidden="true">
-          {icon}
-        </span>
-        <span className="ctrl-hint__text">{text}</span>
-        <button type="button" className="ctrl-hint__close" aria-label="Fermer" onClick={onClose}>
-          ✕
-        </button>
-      </div>
-    </div>
-  );
-}
-
 function Popup({
   icon,
   title,
@@ -286,12 +231,7 @@ export function AnimationControls(props: AnimationControlsProps) {
     previewFinished: props.previewFinished,
     trackSaved: props.trackSaved,
     wizardInProgress: props.wizardInProgress,
-    recState: props.recState,
-    recPersoState: props.recPersoState,
-    rec3dState: props.rec3dState,
-    hasLastFilm: !!props.lastFilmUrl,
-    hasLastFilmPerso: !!props.lastFilmPersoUrl,
-    hasLastFilm3d: !!props.lastFilm3dUrl,
+    films: props.films ?? IDLE_FILMS,
     showPreviewHint: props.showPreviewHint,
     canDismissPreviewHint: !!props.onDismissPreviewHint,
     showExportHint: props.showExportHint,
@@ -324,11 +264,6 @@ export function AnimationControls(props: AnimationControlsProps) {
     else props.onPlay();
   };
 
-  const runners: Record<ControlsFilmKind, (() => void) | undefined> = {
-    '2d': props.onRecord,
-    perso: props.onRecordPerso,
-    '3d': props.onRecord3d,
-  };
   const pressTile = (tile: FilmTileRule) => {
     switch (tile.press) {
       case 'view':
@@ -344,11 +279,11 @@ export function AnimationControls(props: AnimationControlsProps) {
         setSavePopup(true);
         break;
       case 'run':
-        runners[tile.kind]?.();
+        props.onRecord?.(tile.kind);
         break;
     }
   };
-  const hasFilmSection = !!(props.onRecord || props.onRecordPerso || props.onRecord3d);
+  const hasFilmSection = !!props.onRecord;
 
   const progress = Math.max(0, Math.min(1, Number.isFinite(state.progress) ? state.progress : 0));
   const pct = Math.round(progress * 100);
@@ -565,16 +500,16 @@ export function AnimationControls(props: AnimationControlsProps) {
       </div>
 
       {rules.previewHintText && props.onDismissPreviewHint && (
-        <AnchoredHint anchor={previewAnchor} icon="▶️" text={rules.previewHintText} onClose={props.onDismissPreviewHint} />
+        <AnchoredOnboardingBubble anchor={previewAnchor} icon="▶️" text={rules.previewHintText} onClose={props.onDismissPreviewHint} />
       )}
       {signsBubble && (
-        <AnchoredHint anchor={previewAnchor} icon="✏️" text={SIGNS_FIRST_TEXT} onClose={() => setSignsBubble(false)} />
+        <AnchoredOnboardingBubble anchor={previewAnchor} icon="✏️" text={SIGNS_FIRST_TEXT} onClose={() => setSignsBubble(false)} />
       )}
       {walkerBubble && (
-        <AnchoredHint anchor={previewAnchor} icon="🧍" text={rules.walkerFirstText} onClose={() => setWalkerBubble(false)} />
+        <AnchoredOnboardingBubble anchor={previewAnchor} icon="🧍" text={rules.walkerFirstText} onClose={() => setWalkerBubble(false)} />
       )}
       {rules.exportHintShown && props.onDismissExportHint && (
-        <AnchoredHint anchor={filmAnchor} icon="🎬" text={EXPORT_HINT_TEXT} onClose={props.onDismissExportHint} />
+        <AnchoredOnboardingBubble anchor={filmAnchor} icon="🎬" text={EXPORT_HINT_TEXT} onClose={props.onDismissExportHint} />
       )}
 
       {previewPopup && (

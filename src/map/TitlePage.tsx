@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { Track } from '../tracks/types';
-import { formatDistance, formatMeters } from '../tracks/trackUtils';
+import { formatDistance, formatMeters, frenchDate } from '../tracks/trackUtils';
 import { getDayWeather, parseHourOfTime, type DayWeather, type HourWeather } from './weather';
 import './TitlePage.css';
 
@@ -42,11 +42,6 @@ export function titlePageDate(manualDate: string | undefined, startTime: Date | 
   }
   if (startTime instanceof Date && !Number.isNaN(startTime.getTime())) return startTime;
   return null;
-}
-
-/** "1 août 2025". */
-export function frenchDate(d: Date): string {
-  return d.toLocaleDateString('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
 }
 
 export interface TitleCard {

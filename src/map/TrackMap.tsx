@@ -29,6 +29,7 @@ import {
   walkedLineIndices,
   type FacingMemory,
 } from './walker';
+import { useSignLayer } from './useSignLayer';
 import './TrackMap.css';
 
 export interface TrackMapSignProps {
@@ -80,7 +81,6 @@ export interface TrackMapProps extends TrackMapSignProps {
 
 const FIT_PADDING = 60;
 const START_CENTER: [number, number] = [2.5, 46.5];
-const EMPTY_LOCALITIES: readonly Locality[] = [];
 
 function lineFeature(coords: [number, number][]): FeatureCollection<LineString> | FeatureCollection {
   if (coords.length < 2) return EMPTY_FEATURES;
@@ -145,7 +145,6 @@ export function TrackMap(props: TrackMapProps) {
     characters = INITIAL_CHARACTERS,
     speedLevel = 1,
     animationEnded = false,
-    previewLocalities = EMPTY_LOCALITIES,
   } = props;
 
   const containerRef = useRef<HTMLDivElement>(null);
@@ -158,12 +157,15 @@ export function TrackMap(props: TrackMapProps) {
   const memRef = useRef<WalkerMemory>(freshWalkerMemory());
   const sawRunningRef = useRef(false);
   const seekSeenRef = useRef(0);
+  // The fly of a start after a seek, while it runs: the level's zoom asked by the same press joins it.
+  const seekFlyRef = useRef<{ token: number; center: [number, number] } | null>(null);
 
   useLayoutEffect(() => {
     latest.current = props;
   });
 
   const smoothed = useMemo(() => smoothLonLat(points), [points]);
+  const drop = useSignLayer(map, libRef, props, latest);
   const walkedIdx = useMemo(() => walkedLineIndices(smoothed.length), [smoothed]);
 
   // Map creation: the renderer is loaded only now, when a map screen opens.
@@ -294,9 +296,9 @@ export function TrackMap(props: TrackMapProps) {
       if (seekCount > seekSeenRef.current && pts.length > 0) {
         seekSeenRef.current = seekCount;
         const target = pts[Math.round(p * (pts.length - 1))];
-        startBusy(map, 1200, () =>
-          map.flyTo({ center: [target.lon, target.lat], zoom: map.getZoom(), bearing: 0, pitch: 0, duration: 1200 }),
-        );
+        const center: [number, number] = [target.lon, target.lat];
+        startBusy(map, 1200, () => map.flyTo({ center, zoom: map.getZoom(), bearing: 0, pitch: 0, duration: 1200 }));
+        seekFlyRef.current = { token: busyRef.current.token, center };
       } else if (p < 0.01) {
         busyRef.current.busy = false;
       }
@@ -304,11 +306,11 @@ export function TrackMap(props: TrackMapProps) {
     sawRunningRef.current = playing;
   }, [map, playing, seekCount]);
 
-  // Back on the start with preview places: the dashed line returns.
+  // Back on the start: the dashed line returns (else a track without preview places would show no line at all).
   useEffect(() => {
     if (!map || points.length < 2) return;
-    if (!playing && progress < 0.01 && previewLocalities.length > 0) setLine(map, 'track-full', lineFeature(smoothed));
-  }, [map, points, smoothed, playing, progress, previewLocalities]);
+    if (!playing && progress < 0.01) setLine(map, 'track-full', lineFeature(smoothed));
+  }, [map, points, smoothed, playing, progress]);
 
   // Fly to the start.
   useEffect(() => {
@@ -327,6 +329,13 @@ export function TrackMap(props: TrackMapProps) {
   useEffect(() => {
     const pts = latest.current.points;
     if (!map || targetZoom == null || pts.length < 2) return;
+    const fly = seekFlyRef.current;
+    seekFlyRef.current = null;
+    if (fly && busyRef.current.busy && busyRef.current.token === fly.token) {
+      // A jump now would cancel the fly to the walker that the same press started: fly there at the level's zoom.
+      startBusy(map, 1200, () => map.flyTo({ center: fly.center, zoom: targetZoom, bearing: 0, pitch: 0, duration: 1200 }));
+      return;
+    }
     const first = pts[0];
     const atStart = latest.current.progress < 0.01;
     map.jumpTo({ zoom: targetZoom, center: atStart ? [first.lon, first.lat] : map.getCenter() });
@@ -422,7 +431,7 @@ export function TrackMap(props: TrackMapProps) {
   }, [animationEnded, progress, markerPosition]);
 
   return (
-    <div className="track-map" data-testid="track-map">
+    <div className="track-map" data-testid="track-map" onDragOver={drop.onDragOver} onDrop={drop.onDrop}>
       <div ref={containerRef} className="track-map__canvas" />
     </div>
   );

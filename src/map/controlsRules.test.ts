@@ -5,10 +5,19 @@ import {
   filmModalView,
   filmRecState,
   weatherCardView,
+  IDLE_FILMS,
   type AnimateScreenInput,
-  type ControlsFilmKind,
   type FilmTileRule,
 } from './controlsRules';
+import { IDLE_FILM_JOB, type FilmJobState, type FilmKind } from '../film/filmKinds';
+
+type ScreenFilm = AnimateScreenInput['films'][FilmKind];
+const noFilm: ScreenFilm = { progress: null, lastUrl: null };
+const idleScreenFilms: AnimateScreenInput['films'] = { '2d': noFilm, perso: noFilm, '3d': noFilm };
+/** The animate screen's input with one film kind running or made. */
+const withFilm = (kind: FilmKind, over: Partial<ScreenFilm>) => ({
+  films: { ...idleScreenFilms, [kind]: { ...noFilm, ...over } },
+});
 
 const base: AnimateScreenInput = {
   viewMode: 'simple',
@@ -19,12 +28,7 @@ const base: AnimateScreenInput = {
   hasPlayedPreview: false,
   previewFinished: false,
   trackSaved: false,
-  filmProgress: null,
-  filmPersoProgress: null,
-  film3dProgress: null,
-  lastFilmUrl: null,
-  lastFilmPersoUrl: null,
-  lastFilm3dUrl: null,
+  films: idleScreenFilms,
   trackHasSavedFilm: false,
   guideOn: false,
   dismissedHints: new Set(),
@@ -37,7 +41,7 @@ const base: AnimateScreenInput = {
 function tiles(input: Partial<AnimateScreenInput>) {
   const screen = animateScreenRules({ ...base, ...input });
   const bar = controlsRules(screen.bar);
-  const byKind: Partial<Record<ControlsFilmKind, FilmTileRule>> = {};
+  const byKind: Partial<Record<FilmKind, FilmTileRule>> = {};
   const row: string[] = [];
   for (const item of bar.filmRow) {
     if (item.type === 'film') {
@@ -55,11 +59,11 @@ const playedNotFinished = { hasPlayedPreview: true, previewFinished: false };
 const cases: Array<{
   name: string;
   input: Partial<AnimateScreenInput>;
-  tile: ControlsFilmKind;
+  tile: FilmKind;
   label: string;
   title: string;
   press: FilmTileRule['press'];
-  other?: Partial<Record<ControlsFilmKind, FilmTileRule['press']>>;
+  other?: Partial<Record<FilmKind, FilmTileRule['press']>>;
   save?: string;
   exportHint?: boolean;
   previewHint?: boolean;
@@ -121,7 +125,7 @@ const cases: Array<{
   },
   {
     name: 'saved, 2D film running: a press cancels and says nothing is downloaded',
-    input: { ...played, trackSaved: true, filmProgress: 0.4 },
+    input: { ...played, trackSaved: true, ...withFilm('2d', { progress: 0.4 }) },
     tile: '2d',
     label: 'Arrêter',
     title: 'Annuler le rendu (rien ne sera téléchargé)',
@@ -131,7 +135,7 @@ const cases: Array<{
   },
   {
     name: 'saved, 2D film finishing (r = 1)',
-    input: { ...played, trackSaved: true, filmProgress: 1 },
+    input: { ...played, trackSaved: true, ...withFilm('2d', { progress: 1 }) },
     tile: '2d',
     label: 'Traitement…',
     title: 'Traitement…',
@@ -139,7 +143,7 @@ const cases: Array<{
   },
   {
     name: '2D film made since opened, preview not finished: the tile leads to it',
-    input: { lastFilmUrl: 'blob:x' },
+    input: { ...withFilm('2d', { lastUrl: 'blob:x' }) },
     tile: '2d',
     label: 'Voir le film 2D simple',
     title: 'Voir le film 2D créé',
@@ -148,7 +152,7 @@ const cases: Array<{
   },
   {
     name: 'film made since opened hides the export hint',
-    input: { ...played, trackSaved: true, lastFilm3dUrl: 'blob:y' },
+    input: { ...played, trackSaved: true, ...withFilm('3d', { lastUrl: 'blob:y' }) },
     tile: '3d',
     label: 'Voir le film 3D',
     title: 'Voir le film 3D créé',
@@ -217,7 +221,7 @@ const cases: Array<{
   },
   {
     name: '2D+ view, 2D+ film running',
-    input: { viewMode: 'perso', trackSaved: true, filmPersoProgress: 0.2 },
+    input: { viewMode: 'perso', trackSaved: true, ...withFilm('perso', { progress: 0.2 }) },
     tile: 'perso',
     label: 'Arrêter',
     title: 'Annuler le rendu',
@@ -226,7 +230,7 @@ const cases: Array<{
   },
   {
     name: '2D+ view, 2D+ film made since opened, unsaved: the tile leads to it',
-    input: { viewMode: 'perso', lastFilmPersoUrl: 'blob:z' },
+    input: { viewMode: 'perso', ...withFilm('perso', { lastUrl: 'blob:z' }) },
     tile: 'perso',
     label: 'Voir le film 2D+',
     title: 'Voir le film 2D+ créé',
@@ -235,7 +239,7 @@ const cases: Array<{
   },
   {
     name: '3D film running in the 2D view, unsaved track title',
-    input: { ...played, film3dProgress: 0.5 },
+    input: { ...played, ...withFilm('3d', { progress: 0.5 }) },
     tile: '3d',
     label: 'Arrêter',
     title: 'Enregistrez d\'abord ce tracé dans un orvel',
@@ -254,7 +258,7 @@ describe('controls bar rules', () => {
       press: c.press,
     });
     for (const [kind, press] of Object.entries(c.other ?? {})) {
-      expect(byKind[kind as ControlsFilmKind]?.press, `${kind} press`).toBe(press);
+      expect(byKind[kind as FilmKind]?.press, `${kind} press`).toBe(press);
     }
     if (c.save !== undefined) expect(bar.saveTitle).toBe(c.save);
     if (c.exportHint !== undefined) expect(bar.exportHintShown).toBe(c.exportHint);
@@ -272,8 +276,8 @@ describe('controls bar rules', () => {
   });
 
   it('marks a running tile active and a finishing one disabled', () => {
-    const running = tiles({ trackSaved: true, ...played, filmProgress: 0.1 }).byKind['2d']!;
-    const finishing = tiles({ trackSaved: true, ...played, filmProgress: 1 }).byKind['2d']!;
+    const running = tiles({ trackSaved: true, ...played, ...withFilm('2d', { progress: 0.1 }) }).byKind['2d']!;
+    const finishing = tiles({ trackSaved: true, ...played, ...withFilm('2d', { progress: 1 }) }).byKind['2d']!;
     expect([running.active, running.disabled]).toEqual([true, false]);
     expect([finishing.active, finishing.disabled]).toEqual([false, true]);
   });
@@ -318,23 +322,23 @@ describe('controls bar rules', () => {
 
   it('hides the reopen button and the guide while a film runs', () => {
     expect(tiles({}).screen.showReopenButton).toBe(true);
-    expect(tiles({ filmProgress: 0 }).screen.showReopenButton).toBe(false);
+    expect(tiles({ ...withFilm('2d', { progress: 0 }) }).screen.showReopenButton).toBe(false);
     expect(tiles({ wizardStep: 1, wizardDone: false }).screen.showReopenButton).toBe(false);
     expect(tiles({ guideOn: true }).screen.showGuide).toBe(true);
-    expect(tiles({ guideOn: true, film3dProgress: 0.3 }).screen.showGuide).toBe(false);
+    expect(tiles({ guideOn: true, ...withFilm('3d', { progress: 0.3 }) }).screen.showGuide).toBe(false);
   });
 
   it('changes the bubble texts with the view', () => {
-    expect(controlsRules({ viewMode: 'perso', characterCount: 0 }).walkerFirstText).toBe(
+    expect(controlsRules({ viewMode: 'perso', characterCount: 0, films: IDLE_FILMS }).walkerFirstText).toBe(
       'Choisissez d\'abord un randonneur, ou le ruban seul, ci-contre',
     );
-    expect(controlsRules({ viewMode: 'simple', characterCount: 0 }).walkerFirstText).toBe(
+    expect(controlsRules({ viewMode: 'simple', characterCount: 0, films: IDLE_FILMS }).walkerFirstText).toBe(
       'Choisissez d\'abord un randonneur ci-contre',
     );
-    expect(controlsRules({ viewMode: 'perso', characterCount: 0, hasRibbonToggle: true }).walkerGroupLabel).toBe(
+    expect(controlsRules({ viewMode: 'perso', characterCount: 0, hasRibbonToggle: true, films: IDLE_FILMS }).walkerGroupLabel).toBe(
       '1 ou 2 personnages ou ruban seul',
     );
-    expect(controlsRules({ viewMode: 'simple', characterCount: 0, hasRibbonToggle: true }).walkerGroupLabel).toBe(
+    expect(controlsRules({ viewMode: 'simple', characterCount: 0, hasRibbonToggle: true, films: IDLE_FILMS }).walkerGroupLabel).toBe(
       '1 ou 2 personnages',
     );
   });
@@ -350,34 +354,41 @@ describe('film job state', () => {
 });
 
 describe('film progress modal', () => {
-  const none = {
-    filmProgress: null,
-    filmEtaS: null,
-    film3dProgress: null,
-    film3dPhase: null,
-    film3dEtaS: null,
-    filmPersoProgress: null,
-    filmPersoPhase: null,
-    filmPersoEtaS: null,
-  } as const;
+  const none: Record<FilmKind, FilmJobState> = { '2d': IDLE_FILM_JOB, perso: IDLE_FILM_JOB, '3d': IDLE_FILM_JOB };
+  const job = (progress: number, phase: FilmJobState['phase'] = null, etaS: number | null = null, keeping = false): FilmJobState => ({
+    progress,
+    phase,
+    etaS,
+    keeping,
+  });
 
   it('is closed while no job runs', () => expect(filmModalView(none)).toBeNull());
 
   it('follows the 2D job first, then the 3D one, then the 2D+ one', () => {
-    const both = { ...none, filmProgress: 0.3, filmEtaS: 90, filmPersoProgress: 0.7, filmPersoPhase: 'render' as const };
+    const both = { ...none, '2d': job(0.3, null, 90), perso: job(0.7, 'render') };
     expect(filmModalView(both)).toMatchObject({ kind: '2d', title: 'Création du film…', percent: 30, etaS: 90 });
-    expect(filmModalView({ ...both, filmProgress: null })).toMatchObject({ kind: 'perso', title: 'Rendu du film…', percent: 70 });
-    expect(filmModalView({ ...both, film3dProgress: 0.1, film3dPhase: 'render' })).toMatchObject({ kind: '2d' });
-    expect(filmModalView({ ...none, film3dProgress: 0.1, film3dPhase: 'render' })).toMatchObject({ title: 'Rendu du survol…' });
+    expect(filmModalView({ ...both, '2d': IDLE_FILM_JOB })).toMatchObject({ kind: 'perso', title: 'Rendu du film…', percent: 70 });
+    expect(filmModalView({ ...both, '3d': job(0.1, 'render') })).toMatchObject({ kind: '2d' });
+    expect(filmModalView({ ...both, '2d': IDLE_FILM_JOB, '3d': job(0.1, 'render') })).toMatchObject({ kind: '3d' });
+    expect(filmModalView({ ...none, '3d': job(0.1, 'render') })).toMatchObject({ title: 'Rendu du survol…' });
+  });
+
+  it.each([
+    ['rendering with a time left', job(0.42, 'render', 150), '42 % · encore environ 3 min', true],
+    ['rendering without one', job(0.42, 'render'), '42 %', true],
+    ['at the end', job(1, 'render', 3), 'Presque prêt…', true],
+    ['keeping the film', job(1, 'render', null, true), 'Enregistrement du film : il sera conservé…', false],
+  ])('status while %s', (_label, perso, status, cancelable) => {
+    expect(filmModalView({ ...none, perso })).toMatchObject({ status, cancelable });
   });
 
   it('reads the phase before the ratio and pulses at the end', () => {
-    const prep = filmModalView({ ...none, filmPersoProgress: 1, filmPersoPhase: 'prepare', filmPersoEtaS: 4 })!;
+    const prep = filmModalView({ ...none, perso: job(1, 'prepare', 4) })!;
     expect(prep.title).toBe('Préparation du terrain…');
     expect(prep.indeterminate).toBe(true);
     expect(prep.etaS).toBeNull();
-    expect(filmModalView({ ...none, film3dProgress: 1, film3dPhase: 'render' })!.title).toBe('Finalisation…');
-    expect(filmModalView({ ...none, filmProgress: 1 })!.title).toBe('Finalisation…');
+    expect(filmModalView({ ...none, '3d': job(1, 'render') })!.title).toBe('Finalisation…');
+    expect(filmModalView({ ...none, '2d': job(1) })!.title).toBe('Finalisation…');
   });
 });
 

@@ -1,8 +1,9 @@
 // What the animate screen's controls bar offers and what each press does, as plain data.
 // The components only draw these answers.
 import type { ViewMode } from './viewMode';
+import { FILM_KEEPING_STATUS, FILM_SHOW_ORDER, type FilmJobState, type FilmKind } from '../film/filmKinds';
+import { formatFilmEta } from '../film/filmEta';
 
-export type ControlsFilmKind = '2d' | 'perso' | '3d';
 export type FilmRecState = 'idle' | 'recording' | 'processing';
 
 /** A job's state for the controls: idle without progress, recording below 1, else processing. */
@@ -10,6 +11,19 @@ export function filmRecState(progress: number | null | undefined): FilmRecState 
   if (progress === null || progress === undefined || Number.isNaN(progress)) return 'idle';
   return progress < 1 ? 'recording' : 'processing';
 }
+
+/** What the controls bar knows of one film kind. */
+export interface ControlsFilm {
+  state: FilmRecState;
+  /** A film of this kind was made since the track was opened. */
+  hasLast: boolean;
+}
+
+export const IDLE_FILMS: Readonly<Record<FilmKind, ControlsFilm>> = {
+  '2d': { state: 'idle', hasLast: false },
+  perso: { state: 'idle', hasLast: false },
+  '3d': { state: 'idle', hasLast: false },
+};
 
 // ---------------------------------------------------------------------------
 // The controls bar
@@ -25,12 +39,7 @@ export interface ControlsRulesInput {
   previewFinished?: boolean;
   trackSaved?: boolean;
   wizardInProgress?: boolean;
-  recState?: FilmRecState;
-  recPersoState?: FilmRecState;
-  rec3dState?: FilmRecState;
-  hasLastFilm?: boolean;
-  hasLastFilmPerso?: boolean;
-  hasLastFilm3d?: boolean;
+  films: Readonly<Record<FilmKind, ControlsFilm>>;
   showPreviewHint?: boolean;
   canDismissPreviewHint?: boolean;
   showExportHint?: boolean;
@@ -40,7 +49,7 @@ export interface ControlsRulesInput {
 export type FilmTilePress = 'view' | 'previewRequired' | 'walkerFirst' | 'saveFirst' | 'run';
 
 export interface FilmTileRule {
-  kind: ControlsFilmKind;
+  kind: FilmKind;
   state: FilmRecState;
   label: string;
   title: string;
@@ -87,7 +96,7 @@ const WALKER_FIRST_PERSO = 'Choisissez d\'abord un randonneur, ou le ruban seul,
 const WALKER_FIRST_2D = 'Choisissez d\'abord un randonneur ci-contre';
 
 const TILE_TEXTS: Record<
-  ControlsFilmKind,
+  FilmKind,
   { viewLabel: string; idleLabel: string; viewTitle: string; idleTitle: string; recordingTitle: string }
 > = {
   '2d': {
@@ -115,13 +124,12 @@ const TILE_TEXTS: Record<
 };
 
 function filmTile(
-  kind: ControlsFilmKind,
-  state: FilmRecState,
-  hasLastFilm: boolean,
+  kind: FilmKind,
+  { state, hasLast }: ControlsFilm,
   f: { previewRequired: boolean; trackSaved: boolean; walkerChosen: boolean },
 ): FilmTileRule {
   const t = TILE_TEXTS[kind];
-  const showsFilm = state === 'idle' && hasLastFilm;
+  const showsFilm = state === 'idle' && hasLast;
   const label = showsFilm
     ? t.viewLabel
     : state === 'recording'
@@ -151,18 +159,16 @@ export function controlsRules(input: ControlsRulesInput): ControlsRules {
   const previewFinished = !!input.previewFinished;
   const trackSaved = !!input.trackSaved;
   const wizard = !!input.wizardInProgress;
-  const recState = input.recState ?? 'idle';
-  const recPersoState = input.recPersoState ?? 'idle';
-  const rec3dState = input.rec3dState ?? 'idle';
+  const films = input.films;
 
-  const busy = recState !== 'idle' || recPersoState !== 'idle' || rec3dState !== 'idle';
+  const busy = FILM_SHOW_ORDER.some((kind) => films[kind].state !== 'idle');
   const ribbonActive = !!input.ribbonOnly && perso;
   const walkerChosen = input.characterCount > 0 || ribbonActive;
   const flags = { previewRequired, trackSaved, walkerChosen };
 
-  const tile2d = filmTile('2d', recState, !!input.hasLastFilm, flags);
-  const tilePerso = filmTile('perso', recPersoState, !!input.hasLastFilmPerso, flags);
-  const tile3d = filmTile('3d', rec3dState, !!input.hasLastFilm3d, flags);
+  const tile2d = filmTile('2d', films['2d'], flags);
+  const tilePerso = filmTile('perso', films.perso, flags);
+  const tile3d = filmTile('3d', films['3d'], flags);
   const viewTile: ViewTileRule = perso
     ? { label: '2D simple', title: 'Afficher la fenêtre d\'animation simple (carte 2D)' }
     : { label: '2D+', title: 'Revenir à la fenêtre d\'animation 2D+' };
@@ -217,12 +223,8 @@ export interface AnimateScreenInput {
   hasPlayedPreview: boolean;
   previewFinished: boolean;
   trackSaved: boolean;
-  filmProgress: number | null;
-  filmPersoProgress: number | null;
-  film3dProgress: number | null;
-  lastFilmUrl: string | null;
-  lastFilmPersoUrl: string | null;
-  lastFilm3dUrl: string | null;
+  /** Each kind's job progress (null while idle) and last film made since the track was opened. */
+  films: Readonly<Record<FilmKind, { progress: number | null; lastUrl: string | null }>>;
   trackHasSavedFilm: boolean;
   guideOn: boolean;
   dismissedHints: ReadonlySet<string>;
@@ -234,6 +236,8 @@ export interface AnimateScreenInput {
 
 export interface AnimateScreenRules {
   wizardOpen: boolean;
+  /** The sign editor's hint bubble. */
+  showPanelHint: boolean;
   filmRunning: boolean;
   walkerChosen: boolean;
   showReopenButton: boolean;
@@ -245,9 +249,13 @@ export interface AnimateScreenRules {
 export function animateScreenRules(s: AnimateScreenInput): AnimateScreenRules {
   const perso = s.viewMode === 'perso';
   const wizardOpen = s.wizardStep > 0 && !s.wizardDone;
-  const filmRunning = s.filmProgress !== null || s.filmPersoProgress !== null || s.film3dProgress !== null;
+  const filmRunning = FILM_SHOW_ORDER.some((kind) => s.films[kind].progress !== null);
   const walkerChosen = s.characterCount > 0 || (perso && s.ribbonOnly);
-  const filmMade = !!(s.lastFilmUrl || s.lastFilmPersoUrl || s.lastFilm3dUrl);
+  const filmMade = FILM_SHOW_ORDER.some((kind) => !!s.films[kind].lastUrl);
+  const barFilm = (kind: FilmKind): ControlsFilm => ({
+    state: filmRecState(s.films[kind].progress),
+    hasLast: !!s.films[kind].lastUrl,
+  });
   const showPreviewHint = !s.guideOn && s.wizardDone && !s.hasPlayedPreview && !s.dismissedHints.has('preview');
   const showExportHint =
     !s.guideOn &&
@@ -264,6 +272,7 @@ export function animateScreenRules(s: AnimateScreenInput): AnimateScreenRules {
     !s.trackHasSavedFilm;
   return {
     wizardOpen,
+    showPanelHint: !s.guideOn && !s.wizardDone && !s.dismissedHints.has('panel'),
     filmRunning,
     walkerChosen,
     showReopenButton: s.wizardStep === 0 && s.wizardDone && !filmRunning,
@@ -278,12 +287,7 @@ export function animateScreenRules(s: AnimateScreenInput): AnimateScreenRules {
       previewFinished: s.previewFinished,
       trackSaved: s.trackSaved,
       wizardInProgress: wizardOpen,
-      recState: filmRecState(s.filmProgress),
-      recPersoState: filmRecState(s.filmPersoProgress),
-      rec3dState: filmRecState(s.film3dProgress),
-      hasLastFilm: !!s.lastFilmUrl,
-      hasLastFilmPerso: !!s.lastFilmPersoUrl,
-      hasLastFilm3d: !!s.lastFilm3dUrl,
+      films: { '2d': barFilm('2d'), perso: barFilm('perso'), '3d': barFilm('3d') },
       showPreviewHint,
       canDismissPreviewHint: true,
       showExportHint,
@@ -295,19 +299,8 @@ export function animateScreenRules(s: AnimateScreenInput): AnimateScreenRules {
 // ---------------------------------------------------------------------------
 // The film progress modal
 
-export interface FilmModalInput {
-  filmProgress: number | null;
-  filmEtaS: number | null;
-  film3dProgress: number | null;
-  film3dPhase: 'prepare' | 'render' | null;
-  film3dEtaS: number | null;
-  filmPersoProgress: number | null;
-  filmPersoPhase: 'prepare' | 'render' | null;
-  filmPersoEtaS: number | null;
-}
-
 export interface FilmModalView {
-  kind: ControlsFilmKind;
+  kind: FilmKind;
   title: string;
   ratio: number;
   /** Whole percent for the bar's fill. */
@@ -316,31 +309,20 @@ export interface FilmModalView {
   indeterminate: boolean;
   /** Seconds left to show after the percentage, or null. */
   etaS: number | null;
+  /** The line under the bar. */
+  status: string;
+  /** False once the film is being kept: a cancel then comes too late. */
+  cancelable: boolean;
 }
 
-/** Which job the modal follows and what it says; null while no job runs. */
-export function filmModalView(m: FilmModalInput): FilmModalView | null {
-  let kind: ControlsFilmKind;
-  let r: number;
-  let eta: number | null;
-  let phase: 'prepare' | 'render' | null = null;
-  if (m.filmProgress !== null) {
-    kind = '2d';
-    r = m.filmProgress;
-    eta = m.filmEtaS;
-  } else if (m.film3dProgress !== null) {
-    kind = '3d';
-    r = m.film3dProgress;
-    eta = m.film3dEtaS;
-    phase = m.film3dPhase;
-  } else if (m.filmPersoProgress !== null) {
-    kind = 'perso';
-    r = m.filmPersoProgress;
-    eta = m.filmPersoEtaS;
-    phase = m.filmPersoPhase;
-  } else {
-    return null;
-  }
+/** Which job the modal follows (2D, then 3D, then 2D+) and what it says; null while no job runs. */
+export function filmModalView(films: Readonly<Record<FilmKind, FilmJobState>>): FilmModalView | null {
+  const kind = FILM_SHOW_ORDER.find((k) => films[k].progress !== null);
+  if (!kind) return null;
+  const job = films[kind];
+  const r = job.progress ?? 0;
+  const eta = job.etaS;
+  const phase = kind === '2d' ? null : job.phase;
   const ratio = Math.max(0, Math.min(1, Math.abs(r)));
   const done = ratio >= 1;
   let title: string;
@@ -348,14 +330,13 @@ export function filmModalView(m: FilmModalInput): FilmModalView | null {
   else if (phase === 'prepare') title = 'Préparation du terrain…';
   else if (done) title = 'Finalisation…';
   else title = kind === '3d' ? 'Rendu du survol…' : 'Rendu du film…';
-  return {
-    kind,
-    title,
-    ratio,
-    percent: Math.round(ratio * 100),
-    indeterminate: done,
-    etaS: !done && eta !== null && Number.isFinite(eta) ? eta : null,
-  };
+  const percent = Math.round(ratio * 100);
+  const etaS = !done && eta !== null && Number.isFinite(eta) ? eta : null;
+  let status: string;
+  if (job.keeping) status = FILM_KEEPING_STATUS;
+  else if (done) status = 'Presque prêt…';
+  else status = etaS !== null ? `${percent} % · ${formatFilmEta(etaS)}` : `${percent} %`;
+  return { kind, title, ratio, percent, indeterminate: done, etaS, status, cancelable: !job.keeping };
 }
 
 // ---------------------------------------------------------------------------

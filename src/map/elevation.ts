@@ -156,14 +156,24 @@ export function buildMiniMapProfile(
   }
   const range = maxEle - minEle || 1;
   const { left, top } = MINIMAP_PADDING;
-  const xy = samples.map((s) => [
+  const xy = samples.map((s): [number, number] => [
     left + s.x * MINIMAP_PLOT_WIDTH,
     top + MINIMAP_PLOT_HEIGHT - ((s.ele - minEle) / range) * MINIMAP_PLOT_HEIGHT,
   ]);
-  const f = (v: number) => v.toFixed(1);
-  const line = xy.map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${f(x)},${f(y)}`).join(' ');
-  const firstX = xy[0][0];
-  const lastX = xy[xy.length - 1][0];
-  const area = `${line} L${f(lastX)},${f(MINIMAP_HEIGHT)} L${f(firstX)},${f(MINIMAP_HEIGHT)} Z`;
+  const line = profileLinePath(xy);
+  const area = profileAreaPath(line, xy[0][0], xy[xy.length - 1][0], MINIMAP_HEIGHT);
   return { samples, minEle, maxEle, range, line, area };
+}
+
+const pathNumber = (v: number) => v.toFixed(1);
+
+/** SVG path through plotted profile points, one decimal: the mini-map's and the album's profiles. */
+export function profileLinePath(xy: readonly (readonly [number, number])[]): string {
+  return xy.map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${pathNumber(x)},${pathNumber(y)}`).join(' ');
+}
+
+/** The profile line closed down to a base line: the area under it. */
+export function profileAreaPath(line: string, firstX: number, lastX: number, baseY: number): string {
+  const b = pathNumber(baseY);
+  return `${line} L${pathNumber(lastX)},${b} L${pathNumber(firstX)},${b} Z`;
 }

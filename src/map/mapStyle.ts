@@ -11,7 +11,8 @@ export const EMPTY_FEATURES: FeatureCollection = { type: 'FeatureCollection', fe
 /** Layer ids of the three base rasters, by base layer. */
 export const BASE_LAYER_IDS: Record<TileLayerId, string> = { ign: 'bg-ign', osm: 'bg-osm', topo: 'bg-topo' };
 
-const GRADED_RASTER = {
+/** Colour grading of the plan raster, shared by the 2D map and the album's stage map. */
+export const PLAN_RASTER_GRADING = {
   'raster-fade-duration': 0,
   'raster-contrast': 0.48,
   'raster-saturation': 0.21,
@@ -51,8 +52,8 @@ export function buildMapStyle(): StyleSpecification {
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': '#e8e0d5' } },
-      { id: 'bg-ign', type: 'raster', source: 'tiles-ign', layout: { visibility: 'visible' }, paint: { ...GRADED_RASTER } },
-      { id: 'bg-osm', type: 'raster', source: 'tiles-osm', layout: { visibility: 'none' }, paint: { ...GRADED_RASTER } },
+      { id: 'bg-ign', type: 'raster', source: 'tiles-ign', layout: { visibility: 'visible' }, paint: { ...PLAN_RASTER_GRADING } },
+      { id: 'bg-osm', type: 'raster', source: 'tiles-osm', layout: { visibility: 'none' }, paint: { ...PLAN_RASTER_GRADING } },
       {
         id: 'bg-topo',
         type: 'raster',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lonLatToTile, mercX, mercY, TILE_SIZE, unproject } from './mercator';
+import { latToTileY, lonLatToTile, lonToTileX, mercX, mercY, TILE_SIZE, tileXToLon, tileYToLat, unproject } from './mercator';
 
 describe('web mercator', () => {
   it.each([
@@ -21,6 +21,19 @@ describe('web mercator', () => {
     }
     // one zoom step doubles the distances
     expect(mercX(7, 15) - mercX(6, 15)).toBeCloseTo(2 * (mercX(7, 14) - mercX(6, 14)), 6);
+  });
+
+  it.each([
+    [6.8652, 45.8326, 17],
+    [-5.3, 51.15, 12],
+    [9.7, 41.3, 14],
+    [0, 0, 0],
+  ])('fractional tiles of lon %d lat %d at zoom %d turn back into the same position', (lon, lat, z) => {
+    const x = lonToTileX(lon, z);
+    const y = latToTileY(lat, z);
+    expect(tileXToLon(x, z)).toBeCloseTo(lon, 9);
+    expect(tileYToLat(y, z)).toBeCloseTo(lat, 9);
+    expect([Math.floor(x), Math.floor(y)]).toEqual([lonLatToTile(lon, lat, z).x, lonLatToTile(lon, lat, z).y]);
   });
 });
 

@@ -37,6 +37,24 @@ export function lonLatToTile(lon: number, lat: number, zoom: number): { x: numbe
   return { x: Math.floor(mercatorX(lon) * n), y: Math.floor(mercatorY(lat) * n) };
 }
 
+/** Fractional tile column at zoom z. */
+export function lonToTileX(lon: number, z: number): number {
+  return mercatorX(lon) * 2 ** z;
+}
+
+/** Fractional tile row at zoom z. */
+export function latToTileY(lat: number, z: number): number {
+  return mercatorY(lat) * 2 ** z;
+}
+
+export function tileXToLon(x: number, z: number): number {
+  return (x / 2 ** z) * 360 - 180;
+}
+
+export function tileYToLat(y: number, z: number): number {
+  return (Math.atan(Math.sinh(Math.PI - (2 * Math.PI * y) / 2 ** z)) * 180) / Math.PI;
+}
+
 /** A frame's view of the plane at world zoom z: frame x = mercX(lon, z) + ox, frame y = mercY(lat, z) + oy. */
 export interface FrameView {
   z: number;

@@ -26,10 +26,11 @@ export interface TilePrefetchOptions {
   onProgress?: (fraction: number) => void;
 }
 
-export function ignWmtsUrl(layer: string, format = 'image/png'): string {
+/** The agency's WMTS tile template; {z}, {y} and {x} are the matrix, row and column. */
+export function ignWmtsUrl(layer: string, format = 'image/png', matrixSet = 'PM'): string {
   return (
     `${IGN_WMTS_HOST}/wmts?SERVICE=WMTS&REQUEST=GetTile&VERSION=1.0.0&LAYER=${layer}` +
-    `&STYLE=normal&FORMAT=${format}&TILEMATRIXSET=PM&TILEMATRIX={z}&TILEROW={y}&TILECOL={x}`
+    `&STYLE=normal&FORMAT=${format}&TILEMATRIXSET=${matrixSet}&TILEMATRIX={z}&TILEROW={y}&TILECOL={x}`
   );
 }
 

@@ -101,6 +101,43 @@ describe('getDayWeather', () => {
     await expect(getDayWeather(45.9, 6.87, '2024-07-14')).resolves.toBeNull();
   });
 
+  // Values a broken or hostile answer may carry at the 06:00 sample (code 0, cover 5 %, 12.9 °C).
+  it.each([
+    ['a temperature of 1e308', { temperature_2m: 1e308 }, { temp: null, weatherCode: 0 }],
+    ['a temperature of -1e308', { temperature_2m: -1e308 }, { temp: null, weatherCode: 0 }],
+    ['a temperature of 75 °C', { temperature_2m: 75 }, { temp: null }],
+    ['a temperature of -95 °C', { temperature_2m: -95 }, { temp: null }],
+    ['a cloud cover of 1e308 over an overcast code', { weathercode: 3, cloud_cover: 1e308 }, { weatherCode: 3, description: 'Couvert' }],
+    ['a negative cloud cover over an overcast code', { weathercode: 3, cloud_cover: -20 }, { weatherCode: 3 }],
+    ['a code that is text', { weathercode: 'soleil' }, { description: 'Conditions inconnues', icon: '🌡️' }],
+    ['a code that is not whole', { weathercode: 1.5 }, { description: 'Conditions inconnues', icon: '🌡️' }],
+    ['a code of 1e308', { weathercode: 1e308 }, { description: 'Conditions inconnues', icon: '🌡️' }],
+    ['a negative code', { weathercode: -2 }, { description: 'Conditions inconnues', icon: '🌡️' }],
+    ['a missing code', { weathercode: null }, { weatherCode: 0, description: 'Ciel dégagé' }],
+  ])('%s at the departure hour', async (_name, sample, expected) => {
+    const body = clone();
+    const hourly = body.hourly as unknown as Record<string, unknown[]>;
+    for (const [k, v] of Object.entries(sample)) hourly[k][6] = v;
+    serve(body);
+    const w = await getDayWeather(45.9, 6.87, '2024-07-14', 6, 18);
+    expect(w?.departure).toMatchObject(expected);
+    expect(w?.arrival).toMatchObject({ temp: 20 });
+  });
+
+  it.each([
+    ['a maximum of 1e308: no weather', [1e308], [8.6], null],
+    ['a maximum of 80 °C: no weather', [80], [8.6], null],
+    ['a minimum of -1e308: the maximum stands for it', [22.4], [-1e308], { tempMax: 22, tempMin: 22 }],
+  ])('%s', async (_name, max, min, expected) => {
+    const body = clone();
+    body.daily.temperature_2m_max = max;
+    body.daily.temperature_2m_min = min;
+    serve(body);
+    const w = await getDayWeather(45.9, 6.87, '2024-07-14');
+    if (expected === null) expect(w).toBeNull();
+    else expect(w).toMatchObject(expected);
+  });
+
   it('answers null for an invalid date without asking', async () => {
     const fn = serve(answer);
     expect(await getDayWeather(45.9, 6.87, 'pas une date')).toBeNull();

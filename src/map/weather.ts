@@ -57,7 +57,24 @@ export function parseHourOfTime(text: string | null | undefined): number | undef
   return m ? Number(m[1]) : undefined;
 }
 
-/** The archive answer as read: only the arrays we use, each value a finite number or null. */
+/** The code of a sample whose code could not be read: described as unknown. */
+export const UNKNOWN_WEATHER_CODE = -1;
+/** Beyond the coldest and hottest air ever measured: not a temperature. */
+const MIN_TEMP_C = -90;
+const MAX_TEMP_C = 60;
+
+/** The numbers of a list within bounds; anything else becomes null. */
+function boundedList(v: unknown, min: number, max: number): (number | null)[] {
+  return numberList(v).map((x) => (x !== null && x >= min && x <= max ? x : null));
+}
+
+/** WMO codes are whole numbers 0 to 99; a missing one stays null, an unreadable one is unknown. */
+function codeList(v: unknown): (number | null)[] {
+  if (!Array.isArray(v)) return [];
+  return v.map((x) => (x == null ? null : Number.isInteger(x) && x >= 0 && x <= 99 ? (x as number) : UNKNOWN_WEATHER_CODE));
+}
+
+/** The archive answer as read: only the arrays we use, each value a plausible number or null. */
 export interface ArchiveAnswer {
   daily: { tempMax: (number | null)[]; tempMin: (number | null)[] };
   hourly?: {
@@ -76,7 +93,10 @@ export function readArchiveAnswer(body: unknown): ArchiveAnswer | null {
   if (!daily || typeof daily !== 'object') return null;
   const d = daily as Record<string, unknown>;
   const out: ArchiveAnswer = {
-    daily: { tempMax: numberList(d.temperature_2m_max), tempMin: numberList(d.temperature_2m_min) },
+    daily: {
+      tempMax: boundedList(d.temperature_2m_max, MIN_TEMP_C, MAX_TEMP_C),
+      tempMin: boundedList(d.temperature_2m_min, MIN_TEMP_C, MAX_TEMP_C),
+    },
   };
   const hourly = b.hourly;
   if (hourly && typeof hourly === 'object') {
@@ -84,9 +104,9 @@ export function readArchiveAnswer(body: unknown): ArchiveAnswer | null {
     const time = Array.isArray(h.time) ? h.time.map((t) => (typeof t === 'string' ? t : '')) : [];
     out.hourly = {
       time,
-      temperature: numberList(h.temperature_2m),
-      weathercode: numberList(h.weathercode),
-      cloudCover: Array.isArray(h.cloud_cover) ? numberList(h.cloud_cover) : undefined,
+      temperature: boundedList(h.temperature_2m, MIN_TEMP_C, MAX_TEMP_C),
+      weathercode: codeList(h.weathercode),
+      cloudCover: Array.isArray(h.cloud_cover) ? boundedList(h.cloud_cover, 0, 100) : undefined,
     };
   }
   return out;

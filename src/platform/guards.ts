@@ -27,3 +27,13 @@ export function errorMessage(err: unknown, fallback: string): string {
   }
   return typeof err === 'string' && err ? err : fallback;
 }
+
+/** The error a cancelled job ends with (name "AbortError", message "aborted"). */
+export function abortError(): Error {
+  return new DOMException('aborted', 'AbortError');
+}
+
+/** True for the error of a cancelled job, whatever made it (our own, fetch, a file picker). */
+export function isAbortError(err: unknown): boolean {
+  return !!err && typeof err === 'object' && 'name' in err && (err as { name: unknown }).name === 'AbortError';
+}

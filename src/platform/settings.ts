@@ -1,12 +1,17 @@
 // Every outside service address lives here with its public default.
 // Build-time variables (VITE_*) override them; see the README.
 
-const env = import.meta.env as Record<string, string | undefined>;
+type Vars = Record<string, string | undefined>;
 
-function setting(name: string, fallback: string): string {
-  const v = env[`VITE_${name}`];
+// The build's own config reads these outside of the bundle, where there is no import.meta.env.
+const env: Vars = (import.meta.env as Vars | undefined) ?? {};
+
+function settingFrom(vars: Vars, name: string, fallback: string): string {
+  const v = vars[`VITE_${name}`];
   return v && v.trim() ? v.trim().replace(/\/+$/, '') : fallback;
 }
+
+const setting = (name: string, fallback: string) => settingFrom(env, name, fallback);
 
 /** The national mapping agency's WMTS endpoint (path "/wmts" is added by callers). */
 export const IGN_WMTS_HOST = setting('IGN_WMTS_HOST', 'https://data.geopf.fr');
@@ -36,3 +41,45 @@ export const OPEN_METEO_ARCHIVE_HOST = setting('OPEN_METEO_ARCHIVE_HOST', 'https
 export const PRODUCT_SITE_URL = setting('PRODUCT_SITE_URL', 'https://www.orvelune-radiv.fr');
 /** The product's site address as drawn in films: host name followed by a path. */
 export const FILM_SITE_ADDRESS = setting('FILM_SITE_ADDRESS', 'orvelune-radiv.fr/rando');
+/** Flexilivre's site (its PDF upload page is the path "/fichier/"). */
+export const FLEXILIVRE_HOST = setting('FLEXILIVRE_HOST', 'https://www.flexilivre.com');
+/** WhiteWall's site (its French photo-book editor in PDF upload mode). */
+export const WHITEWALL_HOST = setting('WHITEWALL_HOST', 'https://www.whitewall.com');
+/** The affiliate network's click address host (path "/cread.php"). */
+export const AFFILIATE_CLICK_HOST = setting('AFFILIATE_CLICK_HOST', 'https://www.awin1.com');
+/** WhiteWall's id at the affiliate network ("awinmid"); placeholder until the maker sets it. */
+export const WHITEWALL_AFFILIATE_MERCHANT_ID = setting('WHITEWALL_AFFILIATE_MERCHANT_ID', '0');
+/** The maker's affiliate id ("awinaffid"); placeholder until the maker sets it. */
+export const AFFILIATE_PUBLISHER_ID = setting('AFFILIATE_PUBLISHER_ID', '0');
+/** Built-in promo codes, used until the promo file is read and whenever it cannot be. */
+export const PROMO_FLEXILIVRE_CODE = setting('PROMO_FLEXILIVRE_CODE', 'ORVELUNERAD');
+/** WhiteWall's code valid until 2026-09-30. */
+export const PROMO_WHITEWALL_CODE_1 = setting('PROMO_WHITEWALL_CODE_1', 'RADIVW0926');
+/** WhiteWall's code valid from 2026-10-01 until 2026-10-31. */
+export const PROMO_WHITEWALL_CODE_2 = setting('PROMO_WHITEWALL_CODE_2', 'RADIVW1026');
+
+/** What the static site pages are filled with when the build writes them. */
+export interface SiteSettings {
+  /** The public site's address: canonical links, social cards, robots.txt and the site map. */
+  siteUrl: string;
+  /** The maker's contact address (mail links and the legal notice). */
+  contactEmail: string;
+  publisherName: string;
+  publisherAddress: string;
+  /** Registration numbers, or the publisher's status when there are none. */
+  publisherRegistration: string;
+  /** The host's name and address. */
+  hostIdentity: string;
+}
+
+/** The site settings from a variable table (the build passes its own, loaded from the environment). */
+export function siteSettings(vars: Vars = env): SiteSettings {
+  return {
+    siteUrl: settingFrom(vars, 'SITE_URL', 'https://www.orvelune-radiv.fr'),
+    contactEmail: settingFrom(vars, 'CONTACT_EMAIL', 'contact@orvelune-radiv.fr'),
+    publisherName: settingFrom(vars, 'PUBLISHER_NAME', 'Orvelune-Radiv'),
+    publisherAddress: settingFrom(vars, 'PUBLISHER_ADDRESS', "Adresse postale communiquée sur simple demande à l'adresse de contact"),
+    publisherRegistration: settingFrom(vars, 'PUBLISHER_REGISTRATION', 'Éditeur non professionnel (article 6-III-2 de la LCEN)'),
+    hostIdentity: settingFrom(vars, 'HOST_IDENTITY', "L'hébergeur choisi par l'exploitant du site ; ses coordonnées sont communiquées sur simple demande à l'adresse de contact"),
+  };
+}

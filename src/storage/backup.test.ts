@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BACKUP_MEMORY_ERROR,
   backupFileName,
@@ -17,7 +18,11 @@ import {
   MSG_EMPTY_JSON,
   MSG_NO_FOLDER_LIST,
   MSG_NO_MANIFEST,
+  MSG_BACKUP_WOULD_NOT_RESTORE,
+  MSG_FILES_LEFT_BEHIND,
+  MSG_INTERRUPTED,
   MSG_NOT_A_BACKUP,
+  MSG_NOTHING_RESTORED,
   prepareBackup,
   readBackupManifest,
 } from './backup';
@@ -25,16 +30,28 @@ import {
   addFilmToVoyage,
   addPhotoToVoyage,
   addTrackToVoyage,
+  clearTrackAlbumUpdatedAt,
   createVoyage,
   getAllVoyages,
   getBackupStatus,
+  getDefaultOrvel,
   getFilmBlob,
   getPhotoBlob,
+  getVoyageSummaries,
   markBackupDone,
+  markFilmSeen,
   openOrvelDb,
+  replacePhotoBlob,
+  saveTrackAlbumPages,
+  saveTrackPanelSettings,
   saveVoyage,
+  saveVoyageAlbumPageCm,
+  saveVoyageCoverPages,
+  saveVoyageWrapPageCount,
+  updatePhotos,
 } from './db';
-import type { Voyage } from './types';
+import type { NewFilmFields, NewPhotoFields, Voyage } from './types';
+import { crc32, deflatedBomb, rawZip } from './testArchives';
 import { openZip } from './zipArchive';
 
 // A key-value storage for the backup marks (node has none).
@@ -115,6 +132,15 @@ function manifestOf(voyages: unknown[], extra: Record<string, unknown> = {}) {
 }
 
 const folder = (id: string, name = 'Dossier'): Voyage => ({ id, name, createdAt: '2025-08-01T07:05:00.000Z', tracks: [], films: [], photos: [], printProfileId: 'custom' });
+/** A folder whose lists name the given photo and film ids. */
+const holding = (id: string, photos: string[] = [], films: string[] = []): Voyage => ({
+  ...folder(id),
+  photos: photos.map((p) => ({ id: p, createdAt: '2025-08-01T07:05:00.000Z', name: `${p}.jpg` })),
+  films: films.map((f) => ({ id: f, createdAt: '2025-08-01T07:05:00.000Z', name: `${f}.mp4`, durationSec: 1, sizeBytes: 1 })),
+});
+
+/** The archive of the fixed store below, as written before the folder summaries existed. */
+const GOLDEN_ARCHIVE_SHA256 = '6702cafb57f72f769c8ff7c245f4552ed3979debd82a63c20a4f490d6e848075';
 
 describe('backup file name', () => {
   it.each([
@@ -160,10 +186,129 @@ describe('prepareBackup', () => {
     }
   });
 
+  it('writes, byte for byte, the archive this store has always written', async () => {
+    // Fixed ids, times and bytes: any change to the records, the manifest or the entries shows here.
+    const at = '2025-08-01T07:05:00.000Z';
+    const t1 = { id: 't1', addedAt: at, name: 'Col', gpxData: GPX, distanceM: 1200, elevGainM: 300, elevLossM: 10, date: '2025-08-01' };
+    await saveVoyage({ ...holding('v-a', ['p1', 'p2'], ['f1']), name: 'Alpes', tracks: [t1] });
+    await saveVoyage({ ...holding('v-b', ['p3']), name: 'Loire', demo: true, demoVersion: 3 });
+    const db = await openOrvelDb();
+    await db.put('photo-blobs', new Blob([bytes(300, 1)], { type: 'image/jpeg' }), 'p1');
+    await db.put('photo-blobs', new Blob([bytes(20, 2)], { type: '' }), 'p2');
+    await db.put('film-blobs', new Blob([bytes(500, 3)], { type: 'video/mp4' }), 'f1');
+    db.close();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(at));
+      const prepared = await prepareBackup();
+      const digest = createHash('sha256').update(new Uint8Array(await prepared.blob.arrayBuffer())).digest('hex');
+      expect(digest).toBe(GOLDEN_ARCHIVE_SHA256);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('leaves the backup mark alone', async () => {
     await seedStore();
     await prepareBackup();
     expect(getBackupStatus().hasPendingChanges).toBe(true);
+  });
+});
+
+describe('round trip', () => {
+  /** One of every record and file kind the store can hold today; answers the files with the type each must come back with. */
+  async function seedEverything() {
+    const files: { kind: 'photo' | 'film'; id: string; bytes: Uint8Array; type: string }[] = [];
+    const photo = async (voyageId: string, fields: NewPhotoFields, type: string, restoredType = type || 'application/octet-stream') => {
+      const data = bytes(64 + files.length, 10 + files.length);
+      const p = await addPhotoToVoyage(voyageId, fields, new Blob([data], { type }));
+      files.push({ kind: 'photo', id: p.id, bytes: data, type: restoredType });
+      return p;
+    };
+    const film = async (voyageId: string, fields: NewFilmFields, type: string) => {
+      const data = bytes(128 + files.length, 40 + files.length);
+      const f = await addFilmToVoyage(voyageId, fields, new Blob([data], { type }));
+      files.push({ kind: 'film', id: f.id, bytes: data, type: type || 'application/octet-stream' });
+      return f;
+    };
+
+    // The default folder with a live recording and its sign settings.
+    const mine = await getDefaultOrvel();
+    const rec = await addTrackToVoyage(mine.id, { name: 'Enregistrement', gpxData: GPX, source: 'recorded', distanceM: 15, elevGainM: 0, elevLossM: 0, date: '2025-08-01' });
+    await saveTrackPanelSettings(mine.id, rec.id, {
+      startName: 'Allos', endName: 'Lac', startKind: 'localite', endKind: 'lieudit', suppressed: ['Col X'],
+      customLocalities: [{ type: 'locality', name: 'Refuge', lon: 6.6, lat: 44.2, score: 0, userPlaced: true }], wizardDone: true,
+    });
+    await film(mine.id, { name: 'Enregistrement_2D_simple.webm', trackId: rec.id, durationSec: 9, sizeBytes: 1 }, 'video/webm;codecs=vp9');
+
+    // A trip with an album, covers, print settings, every photo kind and film kind.
+    const trip = createVoyage('Alpes');
+    await saveVoyage(trip);
+    const t1 = await addTrackToVoyage(trip.id, { name: 'Col', gpxData: GPX, distanceM: 1200.5, elevGainM: 300, elevLossM: 10, durationSec: 3600, date: '2025-08-02', departureTime: '08:00', arrivalTime: '12:30' });
+    const t2 = await addTrackToVoyage(trip.id, { name: 'Lac', gpxData: '<kml/>', distanceM: 800, elevGainM: 20, elevLossM: 300 });
+    await saveTrackAlbumPages(trip.id, t1.id, [
+      { id: 'pg1', kind: 'summary', boxes: [], summaryText: 'Une belle journée.' },
+      { id: 'pg2', boxes: [{ id: 'b1', kind: 'photo', x: 0, y: 0, w: 50, h: 50, rotation: 3, photoId: 'x' }, { id: 'b2', kind: 'text', x: 50, y: 0, w: 50, h: 20, text: 'Sommet', bold: true }], header: true, headerTitle: 'Col' },
+    ]);
+    await saveTrackAlbumPages(trip.id, t2.id, []);
+    await clearTrackAlbumUpdatedAt(trip.id, t2.id);
+    await saveVoyageAlbumPageCm(trip.id, { w: 21, h: 29.7 }, 'flexilivre-a5');
+    await saveVoyageWrapPageCount(trip.id, 24);
+    await saveVoyageCoverPages(
+      trip.id,
+      { id: 'c1', kind: 'cover', coverTemplate: 'alpin', cover: { title: 'Alpes' }, boxes: [{ id: 'd1', kind: 'decor', x: 1, y: 2, w: 3, h: 4, decorKind: 'circle' }] },
+      { id: 'c2', kind: 'backcover', boxes: [], header: false },
+    );
+    const jpeg = await photo(trip.id, { name: 'a.jpg', trackId: t1.id, sizeBytes: 3000, takenAt: '2025-08-02T09:00:00.000Z', hash: 'abc123' }, 'image/jpeg');
+    await photo(trip.id, { name: 'b.png', trackId: t2.id }, 'image/png');
+    await photo(trip.id, { name: 'c.webp' }, 'image/webp');
+    await photo(trip.id, { name: 'd.heic', trackId: t1.id }, 'image/heic');
+    await photo(trip.id, { name: 'sans-type' }, '');
+    await photo(trip.id, { name: 'couverture.jpg' }, 'image/jpeg');
+    await updatePhotos(trip.id, [{ photoId: jpeg.id, patch: { aiKeep: false, aiCaption: 'Le col' } }]);
+    const swapped = await photo(trip.id, { name: 'tournée.jpg', trackId: t1.id }, 'image/jpeg');
+    const turned = bytes(70, 99);
+    await replacePhotoBlob(trip.id, swapped.id, new Blob([turned], { type: 'image/png' }));
+    Object.assign(files.find((f) => f.id === swapped.id)!, { bytes: turned, type: 'image/png' });
+    const lost = await addPhotoToVoyage(trip.id, { name: 'perdue.jpg' }, new Blob(['x'], { type: 'image/jpeg' }));
+    const mp4 = await film(trip.id, { name: 'Col_2D_simple.mp4', trackId: t1.id, durationSec: 30, sizeBytes: 5000 }, 'video/mp4');
+    await film(trip.id, { name: 'Col_3d.mp4', trackId: t1.id, durationSec: 40, sizeBytes: 1 }, '');
+    await markFilmSeen(trip.id, mp4.id);
+    await addFilmToVoyage(trip.id, { name: 'Col_2D+.mp4', trackId: t2.id, durationSec: 1, sizeBytes: 0 });
+
+    // The example folder, and a record written by an older version: no photo list, an SVG image.
+    await saveVoyage({ ...createVoyage("Radiv d'exemple"), demo: true, demoVersion: 3 });
+    const db = await openOrvelDb();
+    await db.delete('photo-blobs', lost.id);
+    await db.put('voyages', { id: 'old-folder', name: 'Été 2023', createdAt: '2023-07-01T08:00:00.000Z', tracks: [], films: [], printProfileId: 'custom' } as unknown as Voyage);
+    const svg = bytes(30, 7);
+    await db.put('photo-blobs', new Blob([svg], { type: 'image/svg+xml' }), 'old-svg');
+    const withSvg = await db.get('voyages', trip.id);
+    withSvg!.photos.push({ id: 'old-svg', createdAt: '2023-07-01T08:00:00.000Z', name: 'logo.svg' });
+    await db.put('voyages', withSvg!);
+    db.close();
+    files.push({ kind: 'photo', id: 'old-svg', bytes: svg, type: 'application/octet-stream' });
+    return { files, lost };
+  }
+
+  it('brings back every kind of record and file the app can create, and a restored store backs up the same', async () => {
+    const { files, lost } = await seedEverything();
+    const before = await getAllVoyages();
+    const first = await prepareBackup();
+    globalThis.indexedDB = new IDBFactory();
+    kv.clear();
+    expect(await importAllBackup(new File([first.blob], first.filename))).toBe(before.length);
+    expect(await getAllVoyages()).toEqual(before);
+    for (const f of files) {
+      const b = await (f.kind === 'photo' ? getPhotoBlob(f.id) : getFilmBlob(f.id));
+      expect([f.id, b?.type, await blobB64(b)]).toEqual([f.id, f.type, b64(f.bytes)]);
+    }
+    expect(await getPhotoBlob(lost.id)).toBeUndefined();
+    // And again from the restored store: nothing is lost on the second trip either.
+    const second = await prepareBackup();
+    globalThis.indexedDB = new IDBFactory();
+    expect(await importAllBackup(new File([second.blob], second.filename))).toBe(before.length);
+    expect(await getAllVoyages()).toEqual(before);
   });
 });
 
@@ -200,6 +345,8 @@ describe('restore of an archive', () => {
     expect(n).toBe(2);
     const names = (await getAllVoyages()).map((v) => `${v.id}:${v.name}`);
     expect(names).toEqual(['added:Ajouté', 'kept-folder:Gardé', 'same-id:Nouveau']);
+    // The lists see the restored folders as the records are.
+    expect((await getVoyageSummaries()).map((v) => `${v.id}:${v.name}`)).toEqual(names);
     // Nothing was pending before: the device now matches what was saved.
     expect(getBackupStatus().hasPendingChanges).toBe(false);
   });
@@ -220,7 +367,7 @@ describe('restore of an archive', () => {
   it('ignores entries outside the two folders and an empty "photos/" name; accepts deflated entries', async () => {
     const img = bytes(200, 5);
     const archive = zipSync({
-      'manifest.json': [strToU8(manifestOf([folder('v1')], { photoTypes: { p1: 'image/webp' } })), { level: 6 }],
+      'manifest.json': [strToU8(manifestOf([holding('v1', ['p1'])], { photoTypes: { p1: 'image/webp' } })), { level: 6 }],
       'photos/': [new Uint8Array(0), { level: 0 }],
       'notes/readme.txt': [strToU8('hello'), { level: 0 }],
       'photos/p1': [img, { level: 6 }],
@@ -231,9 +378,26 @@ describe('restore of an archive', () => {
     expect(await blobB64(p)).toBe(b64(img));
   });
 
+  it('restores a file noted without a type as "application/octet-stream"', async () => {
+    const pic = bytes(100, 6);
+    const v = { ...folder('v1'), photos: [{ id: 'p9', createdAt: '2025-08-01T07:05:00.000Z', name: 'x' }] };
+    expect(await importAllBackup(zipOf({ 'manifest.json': manifestOf([v]), 'photos/p9': pic }))).toBe(1);
+    const p = await getPhotoBlob('p9');
+    expect(p?.type).toBe('application/octet-stream');
+    expect(await blobB64(p)).toBe(b64(pic));
+  });
+
+  it.each([
+    ['another format', { format: 'other-app' }],
+    ['another version', { version: 3 }],
+    ['no format nor version', { format: undefined, version: undefined }],
+  ])('restores a backup of %s when its records read', async (_label, extra) => {
+    expect(await importAllBackup(zipOf({ 'manifest.json': manifestOf([folder('v1', 'Ailleurs')], extra) }))).toBe(1);
+    expect((await getAllVoyages()).map((v) => v.name)).toEqual(['Ailleurs']);
+  });
+
   it('restores the older JSON backup with its data URLs', async () => {
-    const v = folder('legacy', 'Ancienne');
-    v.photos = [{ id: 'ph', createdAt: v.createdAt, name: 'x.jpg' }];
+    const v = { ...holding('legacy', ['ph'], ['fm']), name: 'Ancienne' };
     const img = bytes(300, 8);
     const json = JSON.stringify({
       voyages: [v],
@@ -249,8 +413,57 @@ describe('restore of an archive', () => {
   });
 });
 
+describe('the older JSON backup', () => {
+  const json = (photoBlobs: Record<string, string>, filmBlobs: Record<string, string> = {}) =>
+    new File([JSON.stringify({ voyages: [holding('legacy', Object.keys(photoBlobs), Object.keys(filmBlobs))], photoBlobs, filmBlobs })], 'old.json');
+  const url = (type: string, n: number, seed: number) => `data:${type};base64,${b64(bytes(n, seed))}`;
+
+  it('decodes and writes its files one at a time', async () => {
+    const log: string[] = [];
+    const realAtob = globalThis.atob;
+    vi.stubGlobal('atob', (s: string) => {
+      log.push('decode');
+      return realAtob(s);
+    });
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      log.push(`write ${this.name}`);
+      return put.call(this, value, key);
+    });
+    try {
+      await importAllBackup(json({ a: url('image/jpeg', 30, 1), b: url('image/png', 30, 2) }, { f: url('video/mp4', 30, 3) }));
+    } finally {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    }
+    expect(log).toEqual(['decode', 'write photo-blobs', 'decode', 'write photo-blobs', 'decode', 'write film-blobs', 'write voyages', 'write voyage-summaries']);
+  });
+
+  it('reports a memory failure while decoding as such, not as a bad data URL', async () => {
+    const realAtob = globalThis.atob;
+    let calls = 0;
+    vi.stubGlobal('atob', (s: string) => {
+      if (++calls === 2) throw new RangeError('Invalid string length');
+      return realAtob(s);
+    });
+    try {
+      await expect(importAllBackup(json({ a: url('image/jpeg', 30, 1), b: url('image/jpeg', 30, 2) }))).rejects.toThrow(BACKUP_MEMORY_ERROR);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('decodes a long data URL with line breaks piece by piece, byte for byte', async () => {
+    const data = bytes(5 * 1024 * 1024 + 7, 12);
+    const wrapped = b64(data).replace(/.{76}/g, '$&\r\n');
+    const blob = dataUrlToBlob(`data:video/mp4;base64,${wrapped}`);
+    expect(blob.type).toBe('video/mp4');
+    expect(await blobB64(blob)).toBe(b64(data));
+  });
+});
+
 describe('a bad file changes nothing', () => {
-  const good = manifestOf([folder('v1')], { photoTypes: { p1: 'image/jpeg' } });
+  const good = manifestOf([holding('v1', ['p1'])], { photoTypes: { p1: 'image/jpeg' } });
   const pic = bytes(100, 1);
   const cases: [string, () => Promise<File>, string][] = [
     ['a truncated archive', async () => {
@@ -265,15 +478,12 @@ describe('a bad file changes nothing', () => {
     ['a manifest without folder list', async () => zipOf({ 'manifest.json': '{"format":"orvel-backup","version":2}' }), MSG_NO_FOLDER_LIST],
     ['a manifest that is not JSON', async () => zipOf({ 'manifest.json': '{"format":' }), MSG_BAD_ARCHIVE],
     ['a foreign media type', async () => zipOf({
-      'manifest.json': manifestOf([folder('v1')], { photoTypes: { p1: 'text/html' } }),
+      'manifest.json': manifestOf([holding('v1', ['p1'])], { photoTypes: { p1: 'text/html' } }),
       'photos/p1': '<script>alert(1)</script>',
     }), MSG_NOT_A_BACKUP],
-    ['an SVG photo', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { photoTypes: { p1: 'image/svg+xml' } }), 'photos/p1': '<svg/>' }), MSG_NOT_A_BACKUP],
-    ['a film typed as a photo type', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { filmTypes: { f1: 'image/png' } }), 'films/f1': pic }), MSG_NOT_A_BACKUP],
-    ['an entry without media type', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')]), 'photos/p9': pic }), MSG_NOT_A_BACKUP],
+    ['an SVG photo', async () => zipOf({ 'manifest.json': manifestOf([holding('v1', ['p1'])], { photoTypes: { p1: 'image/svg+xml' } }), 'photos/p1': '<svg/>' }), MSG_NOT_A_BACKUP],
+    ['a film typed as a photo type', async () => zipOf({ 'manifest.json': manifestOf([holding('v1', [], ['f1'])], { filmTypes: { f1: 'image/png' } }), 'films/f1': pic }), MSG_NOT_A_BACKUP],
     ['an id that is a path', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { photoTypes: { '../x': 'image/jpeg' } }), 'photos/../x': pic }), MSG_NOT_A_BACKUP],
-    ['another format', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { format: 'other-app' }) }), MSG_NOT_A_BACKUP],
-    ['another version', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { version: 3 }) }), MSG_NOT_A_BACKUP],
     ['random bytes behind the ZIP signature', async () => new File([new Uint8Array([0x50, 0x4b, 0x03, 0x04]), bytes(4096, 78)], 'x.zip'), MSG_BAD_ARCHIVE],
     ['a folder id that is markup', async () => zipOf({ 'manifest.json': manifestOf([folder('<img src=x onerror=alert(1)>')]) }), MSG_NOT_A_BACKUP],
     ['a film id with a folder in it', async () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { filmTypes: { f1: 'video/mp4' } }), 'films/f1/../../x': pic }), MSG_NOT_A_BACKUP],
@@ -319,7 +529,7 @@ describe('manifest reading', () => {
     const m = readBackupManifest(JSON.parse(manifestOf([folder('v1')], {
       filmTypes: { a: 'video/webm;codecs=vp9', b: 'application/octet-stream' },
     })));
-    expect(m.filmTypes).toEqual({ a: 'video/webm;codecs=vp9', b: 'application/octet-stream' });
+    expect(m.filmTypes).toEqual(new Map([['a', 'video/webm;codecs=vp9'], ['b', 'application/octet-stream']]));
   });
 
   it('fills a missing photo list', () => {
@@ -339,7 +549,7 @@ describe('helpers', () => {
     expect([...new Uint8Array(await b.arrayBuffer())]).toEqual(out);
   });
 
-  it.each(['data:image/png,AAEC', 'image/png;base64,AAEC', 'data:image/png;base64,A*EC', ''])('dataUrlToBlob(%j) fails', (url) => {
+  it.each(['data:image/png,AAEC', 'image/png;base64,AAEC', 'data:image/png;base64,A*EC', 'data:image/png;base64,AA==AAEC', ''])('dataUrlToBlob(%j) fails', (url) => {
     expect(() => dataUrlToBlob(url)).toThrow('Data URL invalide');
   });
 
@@ -362,5 +572,147 @@ describe('helpers', () => {
 
   it('the memory message has two paragraphs', () => {
     expect(BACKUP_MEMORY_ERROR.split('\n\n')).toHaveLength(2);
+  });
+});
+
+describe('one odd number', () => {
+  it('a stage whose statistics are not finite backs up, and restores without them', async () => {
+    const v = createVoyage('Alpes');
+    await saveVoyage(v);
+    await addTrackToVoyage(v.id, { name: 'Col', gpxData: GPX, distanceM: NaN, elevGainM: Infinity, elevLossM: 10, durationSec: -Infinity });
+    const prepared = await prepareBackup();
+    globalThis.indexedDB = new IDBFactory();
+    expect(await importAllBackup(new File([prepared.blob], prepared.filename))).toBe(1);
+    const t = (await getAllVoyages())[0].tracks[0];
+    expect(t.elevLossM).toBe(10);
+    for (const k of ['distanceM', 'elevGainM', 'durationSec']) expect(t).not.toHaveProperty(k);
+  });
+
+  it('a backup that its own restore would refuse is not offered, and says why in French', async () => {
+    await saveVoyage(folder('fine'));
+    const db = await openOrvelDb();
+    await db.put('voyages', { ...folder('broken'), tracks: [{ id: 't1', name: 'Sans texte', distanceM: 1 }] } as unknown as Voyage);
+    db.close();
+    await expect(prepareBackup()).rejects.toThrow(`${MSG_BACKUP_WOULD_NOT_RESTORE}orvel broken : tracé t1 incomplet`);
+  });
+});
+
+describe('zip bombs', () => {
+  it('a photo entry of about 1 MB declared small that unpacks to 100 MB is refused early, and the store is unchanged', async () => {
+    await saveVoyage(folder('existing', 'Déjà là'));
+    const before = await snapshot();
+    const manifest = strToU8(manifestOf([holding('v1', ['p1'])], { photoTypes: { p1: 'image/jpeg' } }));
+    const archive = rawZip([
+      { name: 'manifest.json', method: 0, data: manifest, size: manifest.length, crc: crc32(manifest) },
+      { name: 'photos/p1', method: 8, data: deflatedBomb(100 * 1024 * 1024), size: 2000 },
+    ]);
+    await expect(importAllBackup(new File([archive], 'x.zip'))).rejects.toThrow(
+      `${MSG_BAD_ARCHIVE}entrée plus grande que sa taille annoncée : photos/p1`,
+    );
+    expect(await snapshot()).toBe(before);
+  });
+
+  it('a manifest over 64 MB is refused before it is read', async () => {
+    const big = 64 * 1024 * 1024 + 1;
+    const archive = rawZip([{ name: 'manifest.json', method: 8, data: deflatedBomb(big), size: big }]);
+    await expect(importAllBackup(new File([archive], 'x.zip'))).rejects.toThrow(`${MSG_BAD_ARCHIVE}manifeste trop volumineux (plus de 64 Mo)`);
+  });
+});
+
+describe('file names that are prototype keys', () => {
+  const pic = bytes(50, 3);
+  it.each([
+    ['photos/constructor', () => zipOf({ 'manifest.json': manifestOf([folder('v1')]), 'photos/constructor': pic })],
+    ['films/toString', () => zipOf({ 'manifest.json': manifestOf([folder('v1')]), 'films/toString': pic })],
+    ['photos/hasOwnProperty with a type', () => zipOf({ 'manifest.json': manifestOf([folder('v1')], { photoTypes: { hasOwnProperty: 'image/png' } }), 'photos/hasOwnProperty': pic })],
+    ['a JSON photo named constructor', () => new File([JSON.stringify({ voyages: [folder('v1')], photoBlobs: { constructor: `data:image/png;base64,${b64(pic)}` } })], 'x.json')],
+    ['a type list keyed __proto__', () => zipOf({ 'manifest.json': `{"voyages":[],"photoTypes":{"__proto__":"image/png"}}` })],
+  ])('%s is refused', async (_label, make) => {
+    await saveVoyage(folder('existing', 'Déjà là'));
+    const before = await snapshot();
+    await expect(importAllBackup(make())).rejects.toThrow(MSG_NOT_A_BACKUP);
+    expect(await snapshot()).toBe(before);
+  });
+
+  it('a photo that a folder does list under such a name keeps its own type, or none', async () => {
+    const archive = zipOf({
+      'manifest.json': manifestOf([holding('v1', ['constructor', 'valueOf'])], { photoTypes: { constructor: 'image/png' } }),
+      'photos/constructor': pic,
+      'photos/valueOf': pic,
+    });
+    expect(await importAllBackup(archive)).toBe(1);
+    expect((await getPhotoBlob('constructor'))?.type).toBe('image/png');
+    expect((await getPhotoBlob('valueOf'))?.type).toBe('application/octet-stream');
+  });
+});
+
+describe('a restore that fails while writing', () => {
+  const pic = (seed: number) => bytes(40, seed);
+  const archived = holding('v1', ['p1', 'p2', 'p3'], ['f1']);
+  const files = { p1: pic(1), p2: pic(2), p3: pic(3), f1: pic(4) };
+  const zipBackup = () =>
+    zipOf({
+      'manifest.json': manifestOf([archived, holding('v2')], { photoTypes: { p1: 'image/jpeg', p2: 'image/jpeg', p3: 'image/png' }, filmTypes: { f1: 'video/mp4' } }),
+      'photos/p1': files.p1,
+      'photos/p2': files.p2,
+      'photos/p3': files.p3,
+      'films/f1': files.f1,
+    });
+  const jsonBackup = () =>
+    new File([JSON.stringify({
+      voyages: [archived, holding('v2')],
+      photoBlobs: { p1: `data:image/jpeg;base64,${b64(files.p1)}`, p2: `data:image/jpeg;base64,${b64(files.p2)}`, p3: `data:image/png;base64,${b64(files.p3)}` },
+      filmBlobs: { f1: `data:video/mp4;base64,${b64(files.f1)}` },
+    })], 'old.json');
+
+  /** The device already holds p1 (another image) in a folder of its own. */
+  async function seedDevice() {
+    await saveVoyage(holding('existing', ['p1']));
+    const db = await openOrvelDb();
+    await db.put('photo-blobs', new Blob([bytes(20, 77)], { type: 'image/jpeg' }), 'p1');
+    db.close();
+    markBackupDone();
+  }
+
+  /** Makes the n-th write to one store fail once. */
+  function failWrite(storeName: string, n: number) {
+    const put = IDBObjectStore.prototype.put;
+    let seen = 0;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (this.name === storeName && ++seen === n) throw new DOMException('disque en panne', 'UnknownError');
+      return put.call(this, value, key);
+    });
+  }
+
+  it.each([
+    ['archive', 'the second photo', zipBackup, 'photo-blobs', 2, MSG_INTERRUPTED],
+    ['archive', 'the film', zipBackup, 'film-blobs', 1, MSG_INTERRUPTED],
+    ['archive', 'the folder records', zipBackup, 'voyages', 2, MSG_INTERRUPTED],
+    ['JSON backup', 'the third photo', jsonBackup, 'photo-blobs', 3, "L'image de la photo n'a pas pu être enregistrée."],
+    ['JSON backup', 'the folder records', jsonBackup, 'voyages', 1, "Les dossiers n'ont pas pu être enregistrés."],
+  ])('an %s failing at %s leaves the device as it was and says nothing was restored', async (_kind, _at, make, storeName, n, message) => {
+    await seedDevice();
+    const before = await snapshot();
+    failWrite(storeName, n);
+    const err = await importAllBackup(make()).then(() => null, (e: unknown) => e as Error);
+    vi.restoreAllMocks();
+    expect(err?.message.startsWith(message)).toBe(true);
+    expect(err?.message.endsWith(`\n\n${MSG_NOTHING_RESTORED}`)).toBe(true);
+    // Same folders, the device's own p1 back in place, no file of the backup left behind.
+    expect(await snapshot()).toBe(before);
+  });
+
+  it('says so when the files written cannot all be taken back', async () => {
+    await seedDevice();
+    failWrite('voyages', 1);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(IDBObjectStore.prototype, 'delete').mockImplementation(() => {
+      throw new DOMException('disque en panne', 'UnknownError');
+    });
+    const err = await importAllBackup(zipBackup()).then(() => null, (e: unknown) => e as Error);
+    expect(warn).toHaveBeenCalledWith('[backup] fichier restauré non retiré :', 'photo', 'p2', expect.any(Error));
+    vi.restoreAllMocks();
+    expect(err?.message).toMatch(new RegExp(`^${MSG_INTERRUPTED}.*\\n\\n${MSG_FILES_LEFT_BEHIND}$`, 's'));
+    expect((await getAllVoyages()).map((v) => v.id)).toEqual(['existing']);
   });
 });

@@ -18,6 +18,7 @@ import {
   getPhotoBlob,
   getTrackPdfCache,
   getVoyage,
+  getVoyageSummaries,
   listCoverPdfCacheVersions,
   listTrackPdfCacheVersions,
   markBackupDone,
@@ -34,6 +35,7 @@ import {
   saveVoyageAlbumPageCm,
   saveVoyageCoverPages,
   saveVoyageWrapPageCount,
+  saveVoyages,
   setCoverPdfCache,
   setTrackPdfCache,
   sortTracksByDate,
@@ -41,6 +43,7 @@ import {
   withVoyageLock,
 } from './db';
 import type { CoverPage, NewTrackFields, TrackRecord, Voyage } from './types';
+import { summarizeVoyage } from './voyageSummary';
 
 class MemoryStorage {
   private m = new Map<string, string>();
@@ -87,6 +90,13 @@ async function rawRecord(id: string): Promise<unknown> {
   }
 }
 
+/** The lists read the summaries: after any write they must be those of the records as stored. */
+async function expectListsMatchRecords(): Promise<void> {
+  expect(await getVoyageSummaries()).toEqual((await getAllVoyages()).map(summarizeVoyage));
+}
+
+const SIX_STORES = ['cover-pdf-cache', 'film-blobs', 'photo-blobs', 'track-pdf-cache', 'voyage-summaries', 'voyages'];
+
 describe('folders', () => {
   it('getDefaultOrvel creates "Mes orvels" once', async () => {
     const first = await getDefaultOrvel();
@@ -131,7 +141,7 @@ describe('folders', () => {
     expect(await rawRecord('old')).not.toHaveProperty('photos');
   });
 
-  it('backup marks: done clears pending and records the time; a broken storage is ignored', async () => {
+  it('backup marks: done clears pending and records the time; a broken storage does not stop saving and reads as pending', async () => {
     await storedFolder();
     markBackupDone();
     const status = getBackupStatus();
@@ -149,7 +159,27 @@ describe('folders', () => {
       },
     });
     await expect(storedFolder()).resolves.toBeTruthy();
-    expect(getBackupStatus()).toEqual({ lastBackupAt: null, hasPendingChanges: false });
+    expect(getBackupStatus()).toEqual({ lastBackupAt: null, hasPendingChanges: true });
+  });
+
+  const denied = () => {
+    throw new DOMException('denied', 'QuotaExceededError');
+  };
+  it.each([
+    ['full: the mark cannot be written', () => Object.assign(new MemoryStorage(), { setItem: denied })],
+    ['blocked: nothing can be read', () => Object.assign(new MemoryStorage(), { getItem: denied })],
+    ['missing altogether', () => undefined],
+  ])('a storage that is %s answers "pending" after a change', async (_label, make) => {
+    await storedFolder();
+    markBackupDone();
+    expect(getBackupStatus().hasPendingChanges).toBe(false);
+    vi.stubGlobal('localStorage', make());
+    await storedFolder('Écrins');
+    expect(getBackupStatus().hasPendingChanges).toBe(true);
+    // A storage that works again, and a backup done: the reminder goes.
+    vi.stubGlobal('localStorage', new MemoryStorage());
+    markBackupDone();
+    expect(getBackupStatus().hasPendingChanges).toBe(false);
   });
 });
 
@@ -178,10 +208,139 @@ describe('database upgrade', () => {
     await setCoverPdfCache('v-old', 'none', blob('%PDF', 'application/pdf'));
     expect(await listCoverPdfCacheVersions()).toEqual(new Map([['v-old', 'none']]));
 
+    expect(await getVoyageSummaries()).toEqual([{ id: 'v-old', name: 'Été 2023', createdAt: '2023-07-01T08:00:00.000Z', trackCount: 1, filmCount: 1, photoCount: 0 }]);
+
     const db = await openOrvelDb();
-    expect(db.version).toBe(3);
-    expect([...db.objectStoreNames].sort()).toEqual(['cover-pdf-cache', 'film-blobs', 'photo-blobs', 'track-pdf-cache', 'voyages']);
+    expect(db.version).toBe(4);
+    expect([...db.objectStoreNames].sort()).toEqual(SIX_STORES);
     db.close();
+  });
+
+  /** A database as version 3 left it: the five stores, two folders (one of an older shape), files and caches. */
+  async function versionThree() {
+    const v3 = await openDB(DB_NAME, 3, {
+      upgrade(db) {
+        db.createObjectStore('voyages', { keyPath: 'id' });
+        db.createObjectStore('film-blobs');
+        db.createObjectStore('photo-blobs');
+        db.createObjectStore('track-pdf-cache', { keyPath: 'trackId' });
+        db.createObjectStore('cover-pdf-cache', { keyPath: 'voyageId' });
+      },
+    });
+    const at = '2025-08-01T07:05:00.000Z';
+    const track = (id: string) => ({ id, addedAt: at, name: id, gpxData: `<gpx>${id}</gpx>`, distanceM: 1, elevGainM: 0, elevLossM: 0, albumPages: [{ id: `pg-${id}`, boxes: [] }] });
+    const alpes = {
+      id: 'v-alpes', name: 'Alpes', createdAt: at, printProfileId: 'flexilivre-a5', coverContentVersion: 'c1',
+      tracks: [track('t1'), track('t2')],
+      films: [{ id: 'f1', createdAt: at, unseen: true, name: 'Col.mp4', trackId: 't1', durationSec: 3, sizeBytes: 4 }],
+      photos: [{ id: 'p1', createdAt: at, name: 'a.jpg', trackId: 't1' }, { id: 'p2', createdAt: at, name: 'b.jpg' }],
+    };
+    const old = { id: 'v-old', name: 'Été 2023', createdAt: '2023-07-01T08:00:00.000Z', tracks: [track('t3')], films: [] };
+    for (const v of [alpes, old]) await v3.put('voyages', v);
+    await v3.put('photo-blobs', blob('photo'), 'p1');
+    await v3.put('film-blobs', blob('film', 'video/mp4'), 'f1');
+    await v3.put('track-pdf-cache', { trackId: 't1', contentVersion: 'v9', blob: blob('%PDF', 'application/pdf') });
+    await v3.put('cover-pdf-cache', { voyageId: 'v-alpes', contentVersion: 'c1', blob: blob('%PDF', 'application/pdf') });
+    v3.close();
+    return { alpes, old };
+  }
+
+  it('opening a version-3 database keeps every record, file and cache as it was and builds the summaries', async () => {
+    const { alpes, old } = await versionThree();
+
+    expect(await getVoyageSummaries()).toEqual([
+      { id: 'v-alpes', name: 'Alpes', createdAt: '2025-08-01T07:05:00.000Z', trackCount: 2, filmCount: 1, photoCount: 2 },
+      { id: 'v-old', name: 'Été 2023', createdAt: '2023-07-01T08:00:00.000Z', trackCount: 1, filmCount: 0, photoCount: 0 },
+    ]);
+    // The records themselves are untouched: nothing was added to them or normalised into them.
+    expect(await rawRecord('v-alpes')).toEqual(alpes);
+    expect(await rawRecord('v-old')).toEqual(old);
+    expect(await getAllVoyages()).toEqual([alpes, { ...old, photos: [] }]);
+    expect(await (await getPhotoBlob('p1'))!.text()).toBe('photo');
+    expect(await (await getFilmBlob('f1'))!.text()).toBe('film');
+    expect(await listTrackPdfCacheVersions()).toEqual(new Map([['t1', 'v9']]));
+    expect(await listCoverPdfCacheVersions()).toEqual(new Map([['v-alpes', 'c1']]));
+    expect(pending()).toBeNull();
+
+    const db = await openOrvelDb();
+    expect(db.version).toBe(4);
+    expect([...db.objectStoreNames].sort()).toEqual(SIX_STORES);
+    db.close();
+  });
+
+  it('an upgrade that fails leaves the version-3 database as it was, and the next opening builds it', async () => {
+    const { alpes } = await versionThree();
+    const put = IDBObjectStore.prototype.put;
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (this.name === 'voyage-summaries') throw new DOMException('disque plein', 'QuotaExceededError');
+      return put.call(this, value, key);
+    });
+    await expect(getVoyageSummaries()).rejects.toThrow("Les dossiers n'ont pas pu être lus.");
+    spy.mockRestore();
+    const raw = await openDB(DB_NAME);
+    expect([raw.version, [...raw.objectStoreNames].length]).toEqual([3, 5]);
+    raw.close();
+
+    expect((await getVoyageSummaries()).map((s) => [s.id, s.trackCount])).toEqual([['v-alpes', 2], ['v-old', 1]]);
+    expect(await rawRecord('v-alpes')).toEqual(alpes);
+  });
+});
+
+describe('folder summaries', () => {
+  const fields = (v: { trackCount: number; filmCount: number; photoCount: number } | undefined) =>
+    v && [v.trackCount, v.filmCount, v.photoCount];
+
+  /** A folder with one stage, one film and one photo. */
+  async function seeded() {
+    const v = await storedFolder();
+    const t = await addTrackToVoyage(v.id, stage);
+    const f = await addFilmToVoyage(v.id, { name: 'x.mp4', trackId: t.id, durationSec: 1, sizeBytes: 1 }, blob('F', 'video/mp4'));
+    const p = await addPhotoToVoyage(v.id, { name: 'p.jpg' }, blob('P'));
+    return { v, t, f, p };
+  }
+  type Seeded = Awaited<ReturnType<typeof seeded>>;
+  const cover: CoverPage = { id: 'c', kind: 'cover', boxes: [] };
+
+  it.each<[string, (s: Seeded) => Promise<unknown>, number[] | undefined]>([
+    ['saveVoyage replacing the record', ({ v }) => saveVoyage({ ...v, name: 'Alpes du Sud' }), [0, 0, 0]],
+    ['addTrackToVoyage', ({ v }) => addTrackToVoyage(v.id, stage), [2, 1, 1]],
+    ['removeTrackFromVoyage', ({ v, t }) => removeTrackFromVoyage(v.id, t.id), [0, 1, 1]],
+    ['saveTrackAlbumPages', ({ v, t }) => saveTrackAlbumPages(v.id, t.id, []), [1, 1, 1]],
+    ['clearTrackAlbumUpdatedAt', ({ v, t }) => saveTrackAlbumPages(v.id, t.id, []).then(() => clearTrackAlbumUpdatedAt(v.id, t.id)), [1, 1, 1]],
+    ['saveTrackPanelSettings', ({ v, t }) => saveTrackPanelSettings(v.id, t.id, { wizardDone: true }), [1, 1, 1]],
+    ['addFilmToVoyage', ({ v, t }) => addFilmToVoyage(v.id, { name: 'y.mp4', trackId: t.id, durationSec: 1, sizeBytes: 1 }), [1, 2, 1]],
+    ['markFilmSeen', ({ v, f }) => markFilmSeen(v.id, f.id), [1, 1, 1]],
+    ['removeFilmFromVoyage', ({ v, f }) => removeFilmFromVoyage(v.id, f.id), [1, 0, 1]],
+    ['addPhotoToVoyage', ({ v }) => addPhotoToVoyage(v.id, { name: 'q.jpg' }, blob('Q')), [1, 1, 2]],
+    ['removePhotoFromVoyage', ({ v, p }) => removePhotoFromVoyage(v.id, p.id), [1, 1, 0]],
+    ['updatePhotos', ({ v, p }) => updatePhotos(v.id, [{ photoId: p.id, patch: { aiKeep: false } }]), [1, 1, 1]],
+    ['repairOrphanedPhotos', async ({ v }) => repairOrphanedPhotos((await getVoyage(v.id))!), [1, 1, 1]],
+    ['saveVoyageAlbumPageCm', ({ v }) => saveVoyageAlbumPageCm(v.id, { w: 21, h: 29.7 }), [1, 1, 1]],
+    ['saveVoyageWrapPageCount', ({ v }) => saveVoyageWrapPageCount(v.id, 24), [1, 1, 1]],
+    ['saveVoyageCoverPages', ({ v }) => saveVoyageCoverPages(v.id, cover, { ...cover, kind: 'backcover' }), [1, 1, 1]],
+    ['deleteVoyage', ({ v }) => deleteVoyage(v.id), undefined],
+    ['saveVoyages, as a restore writes', ({ v }) => saveVoyages([{ ...v, id: 'restored' }, { ...v, tracks: [], films: [], photos: [] }]), [0, 0, 0]],
+    ['getDefaultOrvel creating its folder', () => getDefaultOrvel(), [1, 1, 1]],
+  ])('after %s the lists match the records', async (_label, write, expected) => {
+    const s = await seeded();
+    await write(s);
+    const summaries = await getVoyageSummaries();
+    expect(fields(summaries.find((x) => x.id === s.v.id))).toEqual(expected);
+    await expectListsMatchRecords();
+  });
+
+  it('a summary that cannot be written keeps the record from being written too', async () => {
+    const v = await storedFolder();
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (this.name === 'voyage-summaries') throw new DOMException('full', 'QuotaExceededError');
+      return put.call(this, value, key);
+    });
+    await expect(addTrackToVoyage(v.id, stage)).rejects.toThrow("Le dossier « Alpes » n'a pas pu être enregistré : espace de stockage plein sur cet appareil.");
+    await expect(saveVoyage(createVoyage('Loire'))).rejects.toThrow("Le dossier « Loire » n'a pas pu être enregistré");
+    vi.restoreAllMocks();
+    expect((await getAllVoyages()).map((x) => [x.name, x.tracks.length])).toEqual([['Alpes', 0]]);
+    await expectListsMatchRecords();
   });
 });
 
@@ -222,6 +381,43 @@ describe('per-folder lock', () => {
     await expect(after).resolves.toBe(2);
     await expect(other).resolves.toBe(3);
     expect(log).toEqual(['other folder', 'slow', 'fail', 'after']);
+  });
+});
+
+describe('two tabs', () => {
+  // Two copies of the store module share one database, as two tabs do: each has its own lock chain.
+  async function twoTabs() {
+    vi.resetModules();
+    const a = await import('./db');
+    vi.resetModules();
+    const b = await import('./db');
+    return [a, b] as const;
+  }
+
+  it.each([
+    ['stages', (tab: typeof import('./db'), id: string, i: number) => tab.addTrackToVoyage(id, { ...stage, name: `Étape ${i}` }), (v: Voyage) => v.tracks.length],
+    ['photos', (tab: typeof import('./db'), id: string, i: number) => tab.addPhotoToVoyage(id, { name: `p${i}.jpg` }, blob(`P${i}`)), (v: Voyage) => v.photos.length],
+    ['films', (tab: typeof import('./db'), id: string, i: number) => tab.addFilmToVoyage(id, { name: `f${i}.mp4`, trackId: 't', durationSec: 1, sizeBytes: 1 }, blob(`F${i}`, 'video/mp4')), (v: Voyage) => v.films.length],
+  ])('adding %s to one folder from both at once keeps every one', async (_label, add, count) => {
+    const [a, b] = await twoTabs();
+    const v = await storedFolder();
+    await Promise.all([
+      ...Array.from({ length: 10 }, (_, i) => add(a, v.id, i)),
+      ...Array.from({ length: 10 }, (_, i) => add(b, v.id, 10 + i)),
+    ]);
+    expect(count((await getVoyage(v.id))!)).toBe(20);
+    await expectListsMatchRecords();
+  });
+
+  it('a photo added by one while the other deletes the folder leaves no file behind', async () => {
+    const [a, b] = await twoTabs();
+    const v = await storedFolder();
+    const added = a.addPhotoToVoyage(v.id, { name: 'p.jpg' }, blob('P')).catch((e: unknown) => e);
+    await b.deleteVoyage(v.id);
+    await added;
+    const db = await openOrvelDb();
+    expect(await db.count('photo-blobs')).toBe(0);
+    db.close();
   });
 });
 
@@ -309,7 +505,7 @@ describe('films', () => {
     const f = await addFilmToVoyage(v.id, film, blob('MP4!', 'video/mp4'));
     expect(f).toMatchObject({ ...film, unseen: true });
     expect(await (await getFilmBlob(f.id))!.text()).toBe('MP4!');
-    await expect(addFilmToVoyage('nope', film, blob('x'))).rejects.toThrow('Voyage introuvable');
+    await expect(addFilmToVoyage('nope', film, blob('x', 'video/mp4'))).rejects.toThrow('Voyage introuvable');
     const db = await openOrvelDb();
     expect(await db.count('film-blobs')).toBe(1);
     db.close();
@@ -328,7 +524,7 @@ describe('films', () => {
 
   it('removeFilmFromVoyage drops the record, then the video', async () => {
     const v = await storedFolder();
-    const f = await addFilmToVoyage(v.id, film, blob('x'));
+    const f = await addFilmToVoyage(v.id, film, blob('x', 'video/mp4'));
     await removeFilmFromVoyage(v.id, f.id);
     expect((await getVoyage(v.id))!.films).toEqual([]);
     expect(await getFilmBlob(f.id)).toBeUndefined();
@@ -376,6 +572,52 @@ describe('photos', () => {
   });
 });
 
+describe('media types the store keeps', () => {
+  const film = { name: 'Rando_2D_simple.mp4', trackId: 't', durationSec: 42, sizeBytes: 4 };
+  const stores = async () => {
+    const db = await openOrvelDb();
+    try {
+      return { photos: await db.count('photo-blobs'), films: await db.count('film-blobs') };
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    ['an SVG photo', (id: string) => addPhotoToVoyage(id, { name: 'logo.svg' }, blob('<svg/>', 'image/svg+xml')), "La photo « logo.svg » n'a pas pu être enregistrée : format d'image non pris en charge (image/svg+xml)."],
+    ['an HTML photo', (id: string) => addPhotoToVoyage(id, { name: 'x.html' }, blob('<p>', 'text/html')), "La photo « x.html » n'a pas pu être enregistrée : format d'image non pris en charge (text/html)."],
+    ['a film typed as a picture', (id: string) => addFilmToVoyage(id, film, blob('x', 'image/png')), "Le film « Rando_2D_simple.mp4 » n'a pas pu être enregistré : format vidéo non pris en charge (image/png)."],
+    ['an SVG image swapped in', (id: string) => replacePhotoBlob(id, 'p-old', blob('<svg/>', 'image/svg+xml')), "L'image de la photo n'a pas pu être enregistrée : format d'image non pris en charge (image/svg+xml)."],
+  ])('refuses %s in French and writes nothing', async (_label, write, message) => {
+    const v = await storedFolder();
+    markBackupDone();
+    const before = await rawRecord(v.id);
+    await expect(write(v.id)).rejects.toThrow(message);
+    expect(await rawRecord(v.id)).toEqual(before);
+    expect(await stores()).toEqual({ photos: 0, films: 0 });
+    expect(pending()).toBeNull();
+  });
+
+  it.each([
+    ['photo', 'image/jpeg'],
+    ['photo', 'image/heic'],
+    ['photo', ''],
+    ['photo', 'application/octet-stream'],
+    ['film', 'video/mp4'],
+    ['film', 'video/webm;codecs=vp9'],
+    ['film', ''],
+  ])('keeps a %s typed %j', async (kind, type) => {
+    const v = await storedFolder();
+    if (kind === 'photo') {
+      const p = await addPhotoToVoyage(v.id, { name: 'p' }, blob('P', type));
+      expect((await getPhotoBlob(p.id))!.type).toBe(type);
+    } else {
+      const f = await addFilmToVoyage(v.id, film, blob('F', type));
+      expect((await getFilmBlob(f.id))!.type).toBe(type);
+    }
+  });
+});
+
 describe('album settings of a folder', () => {
   const cover: CoverPage = { id: 'c1', kind: 'cover', boxes: [] };
   const back: CoverPage = { id: 'c2', kind: 'backcover', boxes: [], header: false };
@@ -416,7 +658,7 @@ describe('deleteVoyage', () => {
     const v = await storedFolder();
     const t = await addTrackToVoyage(v.id, stage);
     const p = await addPhotoToVoyage(v.id, { name: 'p.jpg' }, blob('P'));
-    const f = await addFilmToVoyage(v.id, { name: 'f.mp4', trackId: t.id, durationSec: 1, sizeBytes: 1 }, blob('F'));
+    const f = await addFilmToVoyage(v.id, { name: 'f.mp4', trackId: t.id, durationSec: 1, sizeBytes: 1 }, blob('F', 'video/mp4'));
     await setTrackPdfCache(t.id, 'v', blob('%PDF'));
     await setCoverPdfCache(v.id, 'none', blob('%PDF'));
     const keep = await storedFolder('Autre');

@@ -1,8 +1,19 @@
 // The on-device store: folders ("orvels") with their stages, films, photos and
 // album PDF caches, in the object database "orvel-voyages".
-import { BACKUP_PENDING_KEY, LAST_BACKUP_AT_KEY, readSetting, removeSetting, writeSetting } from '../platform/storedSettings';
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import {
+  BACKUP_PENDING_KEY,
+  LAST_BACKUP_AT_KEY,
+  readSetting,
+  removeSetting,
+  tryReadSetting,
+  writeSetting,
+} from '../platform/storedSettings';
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb';
 import { newUuid } from './ids';
+import { isStorableMediaType, unsupportedMediaTypeText, type MediaKind } from './mediaTypes';
+import { notifyStoreChanged } from './storeChanges';
+import { emptyVoyage, NEW_VOYAGE_PRINT_PROFILE_ID, readVoyage } from './voyageRecord';
+import { summarizeVoyage } from './voyageSummary';
 import type {
   BackupStatus,
   CoverPage,
@@ -19,11 +30,14 @@ import type {
   TrackPdfCacheEntry,
   TrackRecord,
   Voyage,
+  VoyageSummary,
 } from './types';
 
 export const DB_NAME = 'orvel-voyages';
-export const DB_VERSION = 3;
+// Version 4 added the folder summaries, built from the records already stored.
+export const DB_VERSION = 4;
 export const STORE_VOYAGES = 'voyages';
+export const STORE_VOYAGE_SUMMARIES = 'voyage-summaries';
 export const STORE_FILM_BLOBS = 'film-blobs';
 export const STORE_PHOTO_BLOBS = 'photo-blobs';
 export const STORE_TRACK_PDF_CACHE = 'track-pdf-cache';
@@ -31,16 +45,16 @@ export const STORE_COVER_PDF_CACHE = 'cover-pdf-cache';
 
 export const DEFAULT_ORVEL_ID = 'mes-orvels-default';
 export const DEFAULT_ORVEL_NAME = 'Mes orvels';
-export const NEW_VOYAGE_PRINT_PROFILE_ID = 'custom';
 /** Answer of the version-returning operations when the folder (or stage) is missing. */
 export const NO_VERSION = 'none';
 
-export { BACKUP_PENDING_KEY, LAST_BACKUP_AT_KEY };
+export { BACKUP_PENDING_KEY, LAST_BACKUP_AT_KEY, NEW_VOYAGE_PRINT_PROFILE_ID };
 
 export const VOYAGE_NOT_FOUND_MESSAGE = 'Voyage introuvable';
 
 export interface OrvelDbSchema extends DBSchema {
   voyages: { key: string; value: Voyage };
+  'voyage-summaries': { key: string; value: VoyageSummary };
   'film-blobs': { key: string; value: Blob };
   'photo-blobs': { key: string; value: Blob };
   'track-pdf-cache': { key: string; value: TrackPdfCacheEntry };
@@ -85,6 +99,18 @@ async function guard<T>(what: string, fn: () => Promise<T>): Promise<T> {
   }
 }
 
+type UpgradeTx = IDBPTransaction<OrvelDbSchema, StoreNames<OrvelDbSchema>[], 'versionchange'>;
+
+/** Gives every folder already stored its summary, reading the records one at a time. */
+async function buildSummaries(tx: UpgradeTx): Promise<void> {
+  const summaries = tx.objectStore(STORE_VOYAGE_SUMMARIES);
+  let cursor = await tx.objectStore(STORE_VOYAGES).openCursor();
+  while (cursor) {
+    await summaries.put(summarizeVoyage(cursor.value));
+    cursor = await cursor.continue();
+  }
+}
+
 /**
  * Opens the database, creating the stores that do not exist yet (older
  * versions keep their stores and data). The caller closes it.
@@ -92,13 +118,26 @@ async function guard<T>(what: string, fn: () => Promise<T>): Promise<T> {
 export function openOrvelDb(): Promise<OrvelDb> {
   return guard("La base de données de l'appareil n'a pas pu être ouverte", () =>
     openDB<OrvelDbSchema>(DB_NAME, DB_VERSION, {
-      upgrade(db) {
+      upgrade(db, _oldVersion, _newVersion, tx) {
         const names = db.objectStoreNames;
         if (!names.contains(STORE_VOYAGES)) db.createObjectStore(STORE_VOYAGES, { keyPath: 'id' });
         if (!names.contains(STORE_FILM_BLOBS)) db.createObjectStore(STORE_FILM_BLOBS);
         if (!names.contains(STORE_PHOTO_BLOBS)) db.createObjectStore(STORE_PHOTO_BLOBS);
         if (!names.contains(STORE_TRACK_PDF_CACHE)) db.createObjectStore(STORE_TRACK_PDF_CACHE, { keyPath: 'trackId' });
         if (!names.contains(STORE_COVER_PDF_CACHE)) db.createObjectStore(STORE_COVER_PDF_CACHE, { keyPath: 'voyageId' });
+        if (!names.contains(STORE_VOYAGE_SUMMARIES)) {
+          db.createObjectStore(STORE_VOYAGE_SUMMARIES, { keyPath: 'id' });
+          // A summary store left half built would hide folders: a failure undoes the whole upgrade,
+          // and the opening fails with it (the upgrade's own end is not awaited by anyone else).
+          tx.done.catch(() => undefined);
+          buildSummaries(tx).catch(() => {
+            try {
+              tx.abort();
+            } catch {
+              // Already aborted by the failed request.
+            }
+          });
+        }
       },
       blocking() {
         // Another tab wants a newer version: our short-lived connection must not hold it up.
@@ -118,74 +157,130 @@ async function withDb<T>(what: string, fn: (db: OrvelDb) => Promise<T>): Promise
   }
 }
 
+type StoreName =
+  | typeof STORE_VOYAGES
+  | typeof STORE_VOYAGE_SUMMARIES
+  | typeof STORE_FILM_BLOBS
+  | typeof STORE_PHOTO_BLOBS
+  | typeof STORE_TRACK_PDF_CACHE;
+type WriteTx = IDBPTransaction<OrvelDbSchema, StoreName[], 'readwrite'>;
+
+/** A folder record and its summary are only ever written together, in one transaction. */
+const FOLDER_STORES: StoreName[] = [STORE_VOYAGES, STORE_VOYAGE_SUMMARIES];
+
+// One request after the other: a request that throws must not leave the other's promise unwatched.
+async function putFolder(tx: WriteTx, v: Voyage): Promise<void> {
+  await tx.objectStore(STORE_VOYAGES).put(v);
+  await tx.objectStore(STORE_VOYAGE_SUMMARIES).put(summarizeVoyage(v));
+}
+
+async function deleteFolder(tx: WriteTx, voyageId: string): Promise<void> {
+  await tx.objectStore(STORE_VOYAGES).delete(voyageId);
+  await tx.objectStore(STORE_VOYAGE_SUMMARIES).delete(voyageId);
+}
+
+/**
+ * Runs `fn` in one readwrite transaction: it all lands or nothing does, and the database orders
+ * it against every other tab's writes to the same stores. `fn` may only wait on the transaction's
+ * own requests. `what` is asked for after a failure, so that it can name what was read.
+ */
+async function inTransaction<T>(what: () => string, stores: StoreName[], fn: (tx: WriteTx) => Promise<T>): Promise<T> {
+  let db: OrvelDb;
+  try {
+    db = await openOrvelDb();
+  } catch (err) {
+    throw toStoreError(what(), causeOf(err));
+  }
+  try {
+    const tx = db.transaction(stores, 'readwrite');
+    // Watched from the start: an aborted transaction must not go unhandled.
+    const done = tx.done.then(
+      () => null,
+      (err: unknown) => err ?? new Error('transaction interrompue'),
+    );
+    let result: T;
+    try {
+      result = await fn(tx);
+    } catch (err) {
+      try {
+        tx.abort();
+      } catch {
+        // Already finished.
+      }
+      await done;
+      throw err;
+    }
+    const failure = await done;
+    if (failure) throw failure;
+    return result;
+  } catch (err) {
+    throw toStoreError(what(), causeOf(err));
+  } finally {
+    db.close();
+  }
+}
+
 // --- backup marks ---
 
-/** Marks that folders changed since the last backup. Storage failures are ignored. */
+// Set when the pending mark could not be written: the reminder then lives on in this page.
+let pendingNotStored = false;
+
+/** Marks that folders changed since the last backup; a storage that refuses it is remembered here. */
 export function markBackupPending(): void {
-  writeSetting(BACKUP_PENDING_KEY, '1');
+  if (!writeSetting(BACKUP_PENDING_KEY, '1')) pendingNotStored = true;
+  // Every folder write and deletion passes here: the open lists read the store again.
+  notifyStoreChanged();
 }
 
 /** Clears the pending mark and records the backup time. */
 export function markBackupDone(): void {
-  removeSetting(BACKUP_PENDING_KEY);
+  // A mark that cannot be removed stays, and so reads as pending: the safe side.
+  if (removeSetting(BACKUP_PENDING_KEY)) pendingNotStored = false;
   writeSetting(LAST_BACKUP_AT_KEY, new Date().toISOString());
 }
 
+/** A storage that cannot be read (full, private mode) answers "pending": the reminder is never lost. */
 export function getBackupStatus(): BackupStatus {
-  return { lastBackupAt: readSetting(LAST_BACKUP_AT_KEY), hasPendingChanges: readSetting(BACKUP_PENDING_KEY) === '1' };
+  const mark = tryReadSetting(BACKUP_PENDING_KEY);
+  return {
+    lastBackupAt: readSetting(LAST_BACKUP_AT_KEY),
+    hasPendingChanges: pendingNotStored || mark === undefined || mark === '1',
+  };
 }
 
 // --- reading ---
 
-// The cover upgrade of older stored covers plugs in here once covers exist.
-function upgradeCoverPage(cover: CoverPage): CoverPage {
-  return cover;
+/** Every folder's summary, in ascending id order: what the lists need, without any stage text. */
+export function getVoyageSummaries(): Promise<VoyageSummary[]> {
+  return withDb("Les dossiers n'ont pas pu être lus", (db) => db.getAll(STORE_VOYAGE_SUMMARIES));
 }
 
-/** Every record read passes here: missing lists are filled, the front cover upgraded. Nothing is written back. */
-export function normalizeVoyage(v: Voyage): Voyage {
-  const raw = v as Partial<Voyage> & Voyage;
-  const photos = Array.isArray(raw.photos) ? raw.photos : [];
-  const tracks = Array.isArray(raw.tracks) ? raw.tracks : [];
-  const films = Array.isArray(raw.films) ? raw.films : [];
-  const coverPage = raw.coverPage ? upgradeCoverPage(raw.coverPage) : raw.coverPage;
-  if (photos === raw.photos && tracks === raw.tracks && films === raw.films && coverPage === raw.coverPage) return v;
-  const out: Voyage = { ...v, photos, tracks, films };
-  if (coverPage !== undefined) out.coverPage = coverPage;
-  return out;
-}
-
+/** Every folder record whole, stage texts included: for the backup, not for lists. */
 export function getAllVoyages(): Promise<Voyage[]> {
   return withDb("Les dossiers n'ont pas pu être lus", async (db) =>
-    (await db.getAll(STORE_VOYAGES)).map(normalizeVoyage),
+    (await db.getAll(STORE_VOYAGES)).map((v) => readVoyage(v, { strict: false })),
   );
 }
 
 export function getVoyage(voyageId: string): Promise<Voyage | undefined> {
   return withDb("Le dossier n'a pas pu être lu", async (db) => {
     const v = await db.get(STORE_VOYAGES, voyageId);
-    return v ? normalizeVoyage(v) : undefined;
+    return v ? readVoyage(v, { strict: false }) : undefined;
   });
 }
 
 /** A new folder record; nothing is written until `saveVoyage`. */
 export function createVoyage(name: string): Voyage {
-  return {
-    id: newUuid(),
-    name,
-    createdAt: new Date().toISOString(),
-    tracks: [],
-    films: [],
-    photos: [],
-    printProfileId: NEW_VOYAGE_PRINT_PROFILE_ID,
-  };
+  return emptyVoyage(newUuid(), name);
 }
 
 /** Writes the whole record (insert or replace), then marks a backup pending. */
 export async function saveVoyage(voyage: Voyage): Promise<void> {
-  await withDb(`Le dossier « ${voyage.name} » n'a pas pu être enregistré`, async (db) => {
-    await db.put(STORE_VOYAGES, voyage);
-  });
+  await inTransaction(
+    () => `Le dossier « ${voyage.name} » n'a pas pu être enregistré`,
+    FOLDER_STORES,
+    (tx) => putFolder(tx, voyage),
+  );
   markBackupPending();
 }
 
@@ -193,20 +288,21 @@ export async function saveVoyage(voyage: Voyage): Promise<void> {
 export function getDefaultOrvel(): Promise<Voyage> {
   // Under the folder's lock so that two first calls cannot both create it
   // (the second write would wipe what was added after the first).
+  // The read and the write share one transaction, so another tab cannot create it in between.
   return withVoyageLock(DEFAULT_ORVEL_ID, async () => {
-    const existing = await getVoyage(DEFAULT_ORVEL_ID);
-    if (existing) return existing;
-    const v: Voyage = {
-      id: DEFAULT_ORVEL_ID,
-      name: DEFAULT_ORVEL_NAME,
-      createdAt: new Date().toISOString(),
-      tracks: [],
-      films: [],
-      photos: [],
-      printProfileId: NEW_VOYAGE_PRINT_PROFILE_ID,
-    };
-    await saveVoyage(v);
-    return v;
+    const { voyage, created } = await inTransaction(
+      () => `Le dossier « ${DEFAULT_ORVEL_NAME} » n'a pas pu être enregistré`,
+      FOLDER_STORES,
+      async (tx) => {
+        const existing = await tx.objectStore(STORE_VOYAGES).get(DEFAULT_ORVEL_ID);
+        if (existing) return { voyage: readVoyage(existing, { strict: false }), created: false };
+        const v = emptyVoyage(DEFAULT_ORVEL_ID, DEFAULT_ORVEL_NAME);
+        await putFolder(tx, v);
+        return { voyage: v, created: true };
+      },
+    );
+    if (created) markBackupPending();
+    return voyage;
   });
 }
 
@@ -228,21 +324,40 @@ export function withVoyageLock<T>(voyageId: string, task: () => Promise<T>): Pro
   return run;
 }
 
+interface Change<T> {
+  write: boolean;
+  result: T;
+}
+
 /**
- * Read-modify-write of one folder under its lock. `change` edits a fresh copy
- * and answers whether anything is to be written; missing folder: `onMissing`.
+ * Read-modify-write of one folder: under its lock (this tab's order) and in one transaction
+ * (every tab's order), so that no change made elsewhere in between is lost. `change` edits a
+ * fresh copy, may write files in the same transaction, and answers whether the record is to be
+ * written; missing folder: `onMissing`. `what` words a failure once the folder's name is known.
  */
-async function changeVoyage<T>(
+function changeVoyage<T>(
   voyageId: string,
-  change: (v: Voyage) => { write: boolean; result: T },
+  change: (v: Voyage, tx: WriteTx) => Change<T> | Promise<Change<T>>,
   onMissing: () => T,
+  options: { stores?: StoreName[]; what?: (name: string | undefined) => string } = {},
 ): Promise<T> {
   return withVoyageLock(voyageId, async () => {
-    const current = await getVoyage(voyageId);
-    if (!current) return onMissing();
-    const copy = structuredCloneVoyage(current);
-    const { write, result } = change(copy);
-    if (write) await saveVoyage(copy);
+    let name: string | undefined;
+    const what = options.what ?? ((n) => (n === undefined ? "Le dossier n'a pas pu être lu" : `Le dossier « ${n} » n'a pas pu être enregistré`));
+    const { wrote, result } = await inTransaction(
+      () => what(name),
+      [...FOLDER_STORES, ...(options.stores ?? [])],
+      async (tx) => {
+        const raw = await tx.objectStore(STORE_VOYAGES).get(voyageId);
+        if (!raw) return { wrote: false, result: onMissing() };
+        const copy = structuredCloneVoyage(readVoyage(raw, { strict: false }));
+        name = copy.name;
+        const { write, result } = await change(copy, tx);
+        if (write) await putFolder(tx, copy);
+        return { wrote: write, result };
+      },
+    );
+    if (wrote) markBackupPending();
     return result;
   });
 }
@@ -278,17 +393,18 @@ export function addTrackToVoyage(voyageId: string, fields: NewTrackFields): Prom
   );
 }
 
-/** Removes the stage (its films and photos stay), then its stage PDF cache entry. */
-export async function removeTrackFromVoyage(voyageId: string, trackId: string): Promise<void> {
-  const removed = await changeVoyage(
+/** Removes the stage (its films and photos stay) and its stage PDF cache entry, together. */
+export function removeTrackFromVoyage(voyageId: string, trackId: string): Promise<void> {
+  return changeVoyage(
     voyageId,
-    (v) => {
+    async (v, tx) => {
       v.tracks = v.tracks.filter((t) => t.id !== trackId);
-      return { write: true, result: true };
+      await tx.objectStore(STORE_TRACK_PDF_CACHE).delete(trackId);
+      return { write: true, result: undefined };
     },
-    () => false,
+    () => undefined,
+    { stores: [STORE_TRACK_PDF_CACHE] },
   );
-  if (removed) await deleteTrackPdfCache(trackId);
 }
 
 /** Replaces the stage's album pages; answers the new content version, or "none" when nothing was saved. */
@@ -381,42 +497,42 @@ export function saveVoyageCoverPages(voyageId: string, coverPage: CoverPage, bac
   );
 }
 
-// --- films ---
+// --- photo and film files ---
 
-async function putBlob(store: typeof STORE_FILM_BLOBS | typeof STORE_PHOTO_BLOBS, id: string, blob: Blob, what: string) {
+type BlobStore = typeof STORE_FILM_BLOBS | typeof STORE_PHOTO_BLOBS;
+
+/** Refuses, before anything is written, a file the store does not keep (and a backup could not restore). */
+function checkMediaType(store: BlobStore, blob: Blob, what: string): void {
+  const kind = store === STORE_PHOTO_BLOBS ? 'photo' : 'film';
+  if (!isStorableMediaType(blob.type, kind)) throw new StoreError(`${what} : ${unsupportedMediaTypeText(blob.type, kind)}.`);
+}
+
+async function putBlob(store: BlobStore, id: string, blob: Blob, what: string) {
+  checkMediaType(store, blob, what);
   await withDb(what, async (db) => {
     await db.put(store, blob, id);
   });
 }
 
-async function deleteBlobQuietly(store: typeof STORE_FILM_BLOBS | typeof STORE_PHOTO_BLOBS, id: string) {
-  try {
-    await withDb('', async (db) => db.delete(store, id));
-  } catch (err) {
-    console.warn('[store] fichier orphelin non effacé :', err);
-  }
-}
+// --- films ---
 
-/**
- * Adds a film: its video first, then the record that lists it. When the record
- * cannot be written the video just stored is removed again.
- */
-export function addFilmToVoyage(voyageId: string, fields: NewFilmFields, blob?: Blob): Promise<FilmRecord> {
-  return withVoyageLock(voyageId, async () => {
-    const current = await getVoyage(voyageId);
-    if (!current) throw new VoyageNotFoundError();
-    const film: FilmRecord = { unseen: true, ...fields, id: newUuid(), createdAt: new Date().toISOString() };
-    if (blob) await putBlob(STORE_FILM_BLOBS, film.id, blob, `Le film « ${film.name} » n'a pas pu être enregistré`);
-    const copy = structuredCloneVoyage(current);
-    copy.films.push(film);
-    try {
-      await saveVoyage(copy);
-    } catch (err) {
-      if (blob) await deleteBlobQuietly(STORE_FILM_BLOBS, film.id);
-      throw toStoreError(`Le film « ${film.name} » n'a pas pu être enregistré`, causeOf(err));
-    }
-    return film;
-  });
+/** Adds a film: its video and the record that lists it land together, or neither does. */
+export async function addFilmToVoyage(voyageId: string, fields: NewFilmFields, blob?: Blob): Promise<FilmRecord> {
+  const what = `Le film « ${fields.name} » n'a pas pu être enregistré`;
+  if (blob) checkMediaType(STORE_FILM_BLOBS, blob, what);
+  return changeVoyage(
+    voyageId,
+    async (v, tx) => {
+      const film: FilmRecord = { unseen: true, ...fields, id: newUuid(), createdAt: new Date().toISOString() };
+      if (blob) await tx.objectStore(STORE_FILM_BLOBS).put(blob, film.id);
+      v.films.push(film);
+      return { write: true, result: film };
+    },
+    () => {
+      throw new VoyageNotFoundError();
+    },
+    { stores: [STORE_FILM_BLOBS], what: () => what },
+  );
 }
 
 /** Clears the "unseen" flag; writes nothing when it was not set. */
@@ -433,59 +549,57 @@ export function markFilmSeen(voyageId: string, filmId: string): Promise<void> {
   );
 }
 
-/** Removes the film from the list, then its video. */
+/** Removes the film from the list and its video, together. */
 export function removeFilmFromVoyage(voyageId: string, filmId: string): Promise<void> {
-  return withVoyageLock(voyageId, async () => {
-    const current = await getVoyage(voyageId);
-    if (!current) return;
-    const copy = structuredCloneVoyage(current);
-    copy.films = copy.films.filter((f) => f.id !== filmId);
-    await saveVoyage(copy);
-    await withDb("La vidéo du film n'a pas pu être effacée", async (db) => db.delete(STORE_FILM_BLOBS, filmId));
-  });
+  return changeVoyage(
+    voyageId,
+    async (v, tx) => {
+      v.films = v.films.filter((f) => f.id !== filmId);
+      await tx.objectStore(STORE_FILM_BLOBS).delete(filmId);
+      return { write: true, result: undefined };
+    },
+    () => undefined,
+    { stores: [STORE_FILM_BLOBS] },
+  );
 }
 
 export function getFilmBlob(filmId: string): Promise<Blob | undefined> {
   return withDb("La vidéo du film n'a pas pu être lue", (db) => db.get(STORE_FILM_BLOBS, filmId));
 }
 
-/** Stores a video under a film id, replacing any (the restore uses it). */
-export function putFilmBlob(filmId: string, blob: Blob): Promise<void> {
-  return putBlob(STORE_FILM_BLOBS, filmId, blob, "La vidéo du film n'a pas pu être enregistrée");
-}
-
 // --- photos ---
 
-/** Adds a photo: its image first, then the record that lists it (image removed again on failure). */
-export function addPhotoToVoyage(voyageId: string, fields: NewPhotoFields, blob: Blob): Promise<PhotoRecord> {
-  return withVoyageLock(voyageId, async () => {
-    const current = await getVoyage(voyageId);
-    if (!current) throw new VoyageNotFoundError();
-    const photo: PhotoRecord = { ...fields, id: newUuid(), createdAt: new Date().toISOString() };
-    const what = `La photo « ${photo.name} » n'a pas pu être enregistrée`;
-    await putBlob(STORE_PHOTO_BLOBS, photo.id, blob, what);
-    const copy = structuredCloneVoyage(current);
-    copy.photos.push(photo);
-    try {
-      await saveVoyage(copy);
-    } catch (err) {
-      await deleteBlobQuietly(STORE_PHOTO_BLOBS, photo.id);
-      throw toStoreError(what, causeOf(err));
-    }
-    return photo;
-  });
+/** Adds a photo: its image and the record that lists it land together, or neither does. */
+export async function addPhotoToVoyage(voyageId: string, fields: NewPhotoFields, blob: Blob): Promise<PhotoRecord> {
+  const what = `La photo « ${fields.name} » n'a pas pu être enregistrée`;
+  checkMediaType(STORE_PHOTO_BLOBS, blob, what);
+  return changeVoyage(
+    voyageId,
+    async (v, tx) => {
+      const photo: PhotoRecord = { ...fields, id: newUuid(), createdAt: new Date().toISOString() };
+      await tx.objectStore(STORE_PHOTO_BLOBS).put(blob, photo.id);
+      v.photos.push(photo);
+      return { write: true, result: photo };
+    },
+    () => {
+      throw new VoyageNotFoundError();
+    },
+    { stores: [STORE_PHOTO_BLOBS], what: () => what },
+  );
 }
 
-/** Removes the photo from the list, then its image. */
+/** Removes the photo from the list and its image, together. */
 export function removePhotoFromVoyage(voyageId: string, photoId: string): Promise<void> {
-  return withVoyageLock(voyageId, async () => {
-    const current = await getVoyage(voyageId);
-    if (!current) return;
-    const copy = structuredCloneVoyage(current);
-    copy.photos = copy.photos.filter((p) => p.id !== photoId);
-    await saveVoyage(copy);
-    await withDb("L'image de la photo n'a pas pu être effacée", async (db) => db.delete(STORE_PHOTO_BLOBS, photoId));
-  });
+  return changeVoyage(
+    voyageId,
+    async (v, tx) => {
+      v.photos = v.photos.filter((p) => p.id !== photoId);
+      await tx.objectStore(STORE_PHOTO_BLOBS).delete(photoId);
+      return { write: true, result: undefined };
+    },
+    () => undefined,
+    { stores: [STORE_PHOTO_BLOBS] },
+  );
 }
 
 /** Merges each patch over its photo (a field given as undefined is removed). */
@@ -518,12 +632,9 @@ export function getPhotoBlob(photoId: string): Promise<Blob | undefined> {
 /** Replaces the image of a photo; the folder record is neither read nor written. */
 export function replacePhotoBlob(voyageId: string, photoId: string, blob: Blob): Promise<void> {
   // Queued behind the folder's changes so that a photo removed just before is not given its image back.
-  return withVoyageLock(voyageId, () => putPhotoBlob(photoId, blob));
-}
-
-/** Stores an image under a photo id, replacing any (the restore uses it). */
-export function putPhotoBlob(photoId: string, blob: Blob): Promise<void> {
-  return putBlob(STORE_PHOTO_BLOBS, photoId, blob, "L'image de la photo n'a pas pu être enregistrée");
+  return withVoyageLock(voyageId, () =>
+    putBlob(STORE_PHOTO_BLOBS, photoId, blob, "L'image de la photo n'a pas pu être enregistrée"),
+  );
 }
 
 /** In a folder of exactly one stage, attaches every photo to that stage. */
@@ -549,8 +660,16 @@ export async function repairOrphanedPhotos(voyage: Voyage): Promise<Voyage> {
 export function deleteVoyage(voyageId: string): Promise<void> {
   return withVoyageLock(voyageId, async () => {
     try {
-      const v = await getVoyage(voyageId);
-      await withDb("Le dossier n'a pas pu être supprimé", async (db) => db.delete(STORE_VOYAGES, voyageId));
+      // Read and removed in one transaction: a file another tab adds meanwhile is either seen here or refused there.
+      const v = await inTransaction(
+        () => "Le dossier n'a pas pu être supprimé",
+        FOLDER_STORES,
+        async (tx) => {
+          const raw = await tx.objectStore(STORE_VOYAGES).get(voyageId);
+          await deleteFolder(tx, voyageId);
+          return raw ? readVoyage(raw, { strict: false }) : undefined;
+        },
+      );
       if (!v) return;
       await withDb("Le dossier a été supprimé, mais certains de ses fichiers n'ont pas pu être effacés", async (db) => {
         const films = db.transaction(STORE_FILM_BLOBS, 'readwrite');
@@ -573,6 +692,57 @@ export function deleteVoyage(voyageId: string): Promise<void> {
       markBackupPending();
     }
   });
+}
+
+// --- restore ---
+
+function blobStoreOf(kind: MediaKind): BlobStore {
+  return kind === 'photo' ? STORE_PHOTO_BLOBS : STORE_FILM_BLOBS;
+}
+
+const restoreFileWhat = (kind: MediaKind) =>
+  kind === 'photo' ? "L'image de la photo n'a pas pu être enregistrée" : "La vidéo du film n'a pas pu être enregistrée";
+
+/**
+ * Stores a photo's or film's file under its id, replacing any, and answers the file it replaced
+ * (nothing when there was none), so that a restore that cannot finish can put it back.
+ */
+export async function swapMediaBlob(kind: MediaKind, id: string, blob: Blob): Promise<Blob | undefined> {
+  const store = blobStoreOf(kind);
+  const what = restoreFileWhat(kind);
+  checkMediaType(store, blob, what);
+  return inTransaction(
+    () => what,
+    [store],
+    async (tx) => {
+      const files = tx.objectStore(store);
+      const previous = await files.get(id);
+      await files.put(blob, id);
+      return previous;
+    },
+  );
+}
+
+/** Undoes `swapMediaBlob`: the file it replaced goes back, or the id is left without a file. */
+export async function putBackMediaBlob(kind: MediaKind, id: string, previous: Blob | undefined): Promise<void> {
+  const store = blobStoreOf(kind);
+  const what = kind === 'photo' ? "L'image restaurée n'a pas pu être retirée" : "La vidéo restaurée n'a pas pu être retirée";
+  await withDb(what, async (db) => {
+    if (previous) await db.put(store, previous, id);
+    else await db.delete(store, id);
+  });
+}
+
+/** Writes whole folder records (insert or replace by id) in one transaction: all of them or none. */
+export async function saveVoyages(voyages: readonly Voyage[]): Promise<void> {
+  await inTransaction(
+    () => "Les dossiers n'ont pas pu être enregistrés",
+    FOLDER_STORES,
+    async (tx) => {
+      for (const v of voyages) await putFolder(tx, v);
+    },
+  );
+  markBackupPending();
 }
 
 // --- PDF caches (no lock, no backup mark) ---
@@ -631,4 +801,9 @@ export function listCoverPdfCacheVersions(): Promise<Map<string, string>> {
 export function sortTracksByDate(tracks: readonly TrackRecord[]): TrackRecord[] {
   const key = (t: TrackRecord) => t.date || t.addedAt;
   return [...tracks].sort((a, b) => key(a).localeCompare(key(b)));
+}
+
+/** Folders newest first by creation time (text comparison); the input is not changed. */
+export function sortVoyagesNewestFirst<T extends { createdAt: string }>(list: readonly T[]): T[] {
+  return [...list].sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
 }

@@ -1,6 +1,7 @@
 // One way out for every file handed to the walker: native share sheet, save
 // picker, web share, then a plain download, best first.
 import { canShareNatively, shareFileUri, writeCacheFile } from '../platform/files';
+import { errorMessage, isAbortError } from '../platform/guards';
 
 export interface SaveFileOptions {
   mimeType: string;
@@ -24,18 +25,6 @@ export function sanitizeFileName(name: string): string {
   return name.replace(UNSAFE_NAME_CHARS, '-').trim();
 }
 
-function messageOf(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e && typeof (e as { message: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return String(e);
-}
-
-function isAbort(e: unknown): boolean {
-  return !!e && typeof e === 'object' && 'name' in e && (e as { name: unknown }).name === 'AbortError';
-}
-
 /** Base64 of the blob's bytes, converting them in slices of 32 KiB. */
 export async function blobToBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -53,14 +42,14 @@ export async function saveWithNativeShare(blob: Blob, name: string): Promise<Out
   try {
     uri = await writeCacheFile(name, data);
   } catch (e) {
-    console.warn('[saveFile] écriture cache échouée :', messageOf(e));
+    console.warn('[saveFile] écriture cache échouée :', errorMessage(e, String(e)));
     return 'unsupported';
   }
   try {
     await shareFileUri(uri, name, 'Enregistrer / partager');
     return 'saved';
   } catch (e) {
-    const msg = messageOf(e);
+    const msg = errorMessage(e, String(e));
     if (/cancel|abort|dismiss/i.test(msg)) return 'cancelled';
     console.warn('[saveFile] partage natif échoué :', msg);
     return 'unsupported';
@@ -87,7 +76,7 @@ export async function saveWithFilePicker(blob: Blob, name: string, options: Save
     await writable.close();
     return 'saved';
   } catch (e) {
-    return isAbort(e) ? 'cancelled' : 'unsupported';
+    return isAbortError(e) ? 'cancelled' : 'unsupported';
   }
 }
 
@@ -109,7 +98,7 @@ export async function saveWithWebShare(blob: Blob, name: string, options: SaveFi
     await navigator.share({ files: [file] });
     return 'saved';
   } catch (e) {
-    return isAbort(e) ? 'cancelled' : 'unsupported';
+    return isAbortError(e) ? 'cancelled' : 'unsupported';
   }
 }
 

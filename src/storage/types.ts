@@ -171,6 +171,19 @@ export interface Voyage {
   demoVersion?: number;
 }
 
+/**
+ * What the lists show of a folder, kept beside its record and written with it: listing folders
+ * never reads their stage texts.
+ */
+export interface VoyageSummary {
+  id: string;
+  name: string;
+  createdAt: string;
+  trackCount: number;
+  filmCount: number;
+  photoCount: number;
+}
+
 /** Fields the caller gives to `addTrackToVoyage`. */
 export type NewTrackFields = Omit<TrackRecord, 'id' | 'addedAt'>;
 /** Fields the caller gives to `addFilmToVoyage` (`unseen` defaults to true). */

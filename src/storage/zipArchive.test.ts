@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { CHUNK_BYTES, createZipWriter, forEachPiece, openZip, ZipFormatError } from './zipArchive';
+import { deflateRawSync } from 'node:zlib';
+import { crc32, deflatedBomb, rawZip } from './testArchives';
+import { CHUNK_BYTES, createZipWriter, forEachPiece, MAX_READ_BYTES, openZip, ZipFormatError } from './zipArchive';
 
 const hasUnzip = existsSync('/usr/bin/unzip');
 const hasZip = existsSync('/usr/bin/zip');
@@ -140,5 +142,63 @@ describe('zip reader', () => {
     b[30 + 'manifest.json'.length + 2 + 16 + 30 + 'photos/p'.length + 100] ^= 0xff;
     const r = await openZip(new Blob([b]));
     await expect(r.forEachChunk(r.entries[1], () => {})).rejects.toThrow(/entrée endommagée : photos\/p/);
+  });
+});
+
+describe('zip bombs', () => {
+  /** The archive as a blob that counts the bytes read from it. */
+  function counting(bytesOfArchive: Uint8Array<ArrayBuffer>) {
+    const real = new Blob([bytesOfArchive]);
+    const read = { bytes: 0 };
+    const blob = {
+      size: real.size,
+      type: '',
+      slice(start = 0, end = real.size, type?: string) {
+        read.bytes += end - start;
+        return real.slice(start, end, type);
+      },
+    } as unknown as Blob;
+    return { blob, read };
+  }
+
+  it('stops inflating an entry of about 1 MB that unpacks to 100 MB as soon as it passes its declared size', async () => {
+    const data = deflatedBomb(100 * 1024 * 1024);
+    expect(data.length).toBeGreaterThan(1_000_000);
+    const { blob, read } = counting(rawZip([{ name: 'photos/p1', method: 8, data, size: 1000 }]));
+    const r = await openZip(blob);
+    read.bytes = 0;
+    let handedOut = 0;
+    await expect(r.forEachChunk(r.entries[0], (c) => void (handedOut += c.length))).rejects.toThrow(
+      new ZipFormatError('entrée plus grande que sa taille annoncée : photos/p1'),
+    );
+    expect(handedOut).toBeLessThanOrEqual(1000);
+    // Stopped within the first read of compressed bytes, far from the end of the entry.
+    expect(read.bytes).toBeLessThan(data.length / 4);
+  });
+
+  const text = strToU8('{"voyages":[]}'.padEnd(5000, ' '));
+  const deflated = new Uint8Array(deflateRawSync(text));
+  it.each([
+    ['a size no deflate stream can reach', [{ name: 'films/f', method: 8 as const, data: deflated, size: deflated.length * 2000 }], /^taille annoncée impossible : films\/f$/],
+    ['two entries sharing one data', [
+      { name: 'photos/a', method: 8 as const, data: deflated, size: text.length, crc: crc32(text) },
+      { name: 'photos/b', method: 8 as const, data: new Uint8Array(0), size: text.length, crc: crc32(text), sharesDataWith: 0 },
+    ], /^entrées superposées : photos\/b$/],
+  ])('refuses %s when opening', async (_label, entries, message) => {
+    await expect(openZip(new Blob([rawZip(entries)]))).rejects.toThrow(message);
+  });
+
+  it('reads whole only entries of at most 64 MB, refused before a byte is inflated', async () => {
+    const big = MAX_READ_BYTES + 1;
+    const data = deflatedBomb(big);
+    const { blob, read } = counting(rawZip([{ name: 'manifest.json', method: 8, data, size: big }]));
+    const r = await openZip(blob);
+    read.bytes = 0;
+    await expect(r.readBytes(r.entries[0])).rejects.toThrow(new ZipFormatError('entrée trop volumineuse pour être lue : manifest.json'));
+    expect(read.bytes).toBe(0);
+    // A sound deflated entry built the same way reads back.
+    const ok = rawZip([{ name: 'manifest.json', method: 8, data: deflated, size: text.length, crc: crc32(text) }]);
+    const r2 = await openZip(new Blob([ok]));
+    expect(same(await r2.readBytes(r2.entries[0]), text)).toBe(true);
   });
 });

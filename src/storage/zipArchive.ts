@@ -2,6 +2,7 @@
 // list of blob parts; the reader works from the central directory and slices
 // entries out of the file, so neither ever holds a whole archive in memory.
 import { Inflate, Zip, ZipPassThrough, strFromU8, strToU8 } from 'fflate';
+import { errorMessage } from '../platform/guards';
 
 /** Bytes read from a blob per step. */
 export const CHUNK_BYTES = 2 * 1024 * 1024;
@@ -145,13 +146,25 @@ export interface ZipEntry {
 
 export interface ZipReader {
   entries: ZipEntry[];
-  /** Whole bytes of one (small) entry, inflated when needed and checked against its CRC. */
-  readBytes(entry: ZipEntry): Promise<Uint8Array>;
-  /** Streams an entry's bytes, inflated when needed; the CRC and size are checked at the end. A chunk is valid only during the call. */
+  /** Whole bytes of one (small) entry, inflated when needed and checked against its CRC; refused past `maxBytes`. */
+  readBytes(entry: ZipEntry, maxBytes?: number): Promise<Uint8Array>;
+  /**
+   * Streams an entry's bytes, inflated when needed; inflating stops as soon as it passes the
+   * declared size, and the CRC and size are checked at the end. A chunk is valid only during the call.
+   */
   forEachChunk(entry: ZipEntry, onChunk: (bytes: Uint8Array) => void | Promise<void>): Promise<void>;
-  /** The entry as a blob: a slice of the archive for a stored entry, inflated parts otherwise. */
+  /** The entry as a blob, checked against its CRC: a slice of the archive for a stored entry, inflated parts otherwise. */
   toBlob(entry: ZipEntry, type: string): Promise<Blob>;
 }
+
+/** Whole bytes that `readBytes` holds at most, unless told otherwise. */
+export const MAX_READ_BYTES = 64 * 1024 * 1024;
+/** Deflate cannot expand a byte into more than about 1032: a larger declared size is a lie. */
+const MAX_DEFLATE_RATIO = 1032;
+// Compressed bytes read per step, and handed to the inflater per push: a push can only expand
+// so much before the size is checked again.
+const INFLATE_READ_BYTES = 256 * 1024;
+const INFLATE_PUSH_BYTES = 16 * 1024;
 
 const SIG_LOCAL = 0x04034b50;
 const SIG_CENTRAL = 0x02014b50;
@@ -262,6 +275,7 @@ export async function openZip(blob: Blob): Promise<ZipReader> {
     if (flags & 1) throw new ZipFormatError(`entrée chiffrée : ${name}`);
     if (method !== 0 && method !== 8) throw new ZipFormatError(`compression non prise en charge (${method}) : ${name}`);
     if (method === 0 && compressedSize !== fileSize) throw new ZipFormatError(`taille incohérente : ${name}`);
+    if (method === 8 && fileSize > compressedSize * MAX_DEFLATE_RATIO + 1024) throw new ZipFormatError(`taille annoncée impossible : ${name}`);
     entries.push({ name, method, crc, compressedSize, size: fileSize, localHeaderOffset, dataStart: -1 });
     at = next;
   }
@@ -272,6 +286,14 @@ export async function openZip(blob: Blob): Promise<ZipReader> {
     if (u32(head, 0) !== SIG_LOCAL) throw new ZipFormatError(`en-tête d'entrée invalide : ${e.name}`);
     e.dataStart = e.localHeaderOffset + 30 + u16(head, 26) + u16(head, 28);
     if (e.dataStart + e.compressedSize > cdOffset) throw new ZipFormatError(`entrée tronquée : ${e.name}`);
+  }
+  // Entries sharing their data would let a small file declare, honestly, any total size.
+  const byOffset = [...entries].sort((a, b) => a.localHeaderOffset - b.localHeaderOffset);
+  for (let i = 1; i < byOffset.length; i++) {
+    const prev = byOffset[i - 1];
+    if (prev.dataStart + prev.compressedSize > byOffset[i].localHeaderOffset) {
+      throw new ZipFormatError(`entrées superposées : ${byOffset[i].name}`);
+    }
   }
 
   async function forEachChunk(entry: ZipEntry, onChunk: (bytes: Uint8Array) => void | Promise<void>): Promise<void> {
@@ -286,28 +308,38 @@ export async function openZip(blob: Blob): Promise<ZipReader> {
       });
     } else {
       let out: Uint8Array[] = [];
+      let pending = 0;
       let done = false;
       const inflater = new Inflate((chunk, final) => {
         out.push(chunk);
+        pending += chunk.length;
         if (final) done = true;
       });
-      for (let p = entry.dataStart; p < end || (!done && p === end); p += CHUNK_BYTES) {
-        const last = p + CHUNK_BYTES >= end;
-        const bytes = p < end ? await readRange(blob, p, Math.min(end, p + CHUNK_BYTES)) : new Uint8Array(0);
+      const push = async (piece: Uint8Array, final: boolean) => {
         try {
-          inflater.push(bytes, last);
+          inflater.push(piece, final);
         } catch (e) {
-          throw new ZipFormatError(`données compressées invalides : ${entry.name} (${e instanceof Error ? e.message : String(e)})`);
+          throw new ZipFormatError(`données compressées invalides : ${entry.name} (${errorMessage(e, String(e))})`);
         }
+        if (produced + pending > entry.size) throw new ZipFormatError(`entrée plus grande que sa taille annoncée : ${entry.name}`);
         const ready = out;
         out = [];
+        pending = 0;
         for (const chunk of ready) {
           crc.push(chunk);
           produced += chunk.length;
           await onChunk(chunk);
         }
-        if (last) break;
+      };
+      if (entry.compressedSize === 0) await push(new Uint8Array(0), true);
+      for (let p = entry.dataStart; p < end; p += INFLATE_READ_BYTES) {
+        const bytes = await readRange(blob, p, Math.min(end, p + INFLATE_READ_BYTES));
+        const lastRead = p + INFLATE_READ_BYTES >= end;
+        for (let q = 0; q < bytes.length; q += INFLATE_PUSH_BYTES) {
+          await push(bytes.subarray(q, q + INFLATE_PUSH_BYTES), lastRead && q + INFLATE_PUSH_BYTES >= bytes.length);
+        }
       }
+      if (!done) throw new ZipFormatError(`données compressées incomplètes : ${entry.name}`);
     }
     if (produced !== entry.size || crc.end() !== entry.crc) {
       throw new ZipFormatError(`entrée endommagée : ${entry.name}`);
@@ -317,7 +349,8 @@ export async function openZip(blob: Blob): Promise<ZipReader> {
   return {
     entries,
     forEachChunk,
-    async readBytes(entry) {
+    async readBytes(entry, maxBytes = MAX_READ_BYTES) {
+      if (entry.size > maxBytes) throw new ZipFormatError(`entrée trop volumineuse pour être lue : ${entry.name}`);
       const chunks: Uint8Array[] = [];
       await forEachChunk(entry, (c) => {
         chunks.push(c.slice());
@@ -325,7 +358,10 @@ export async function openZip(blob: Blob): Promise<ZipReader> {
       return concatBytes(chunks);
     },
     async toBlob(entry, type) {
-      if (entry.method === 0) return blob.slice(entry.dataStart, entry.dataStart + entry.compressedSize, type);
+      if (entry.method === 0) {
+        await forEachChunk(entry, () => {});
+        return blob.slice(entry.dataStart, entry.dataStart + entry.compressedSize, type);
+      }
       const parts: BlobPart[] = [];
       await forEachChunk(entry, (c) => {
         parts.push(new Blob([c as Uint8Array<ArrayBuffer>]));

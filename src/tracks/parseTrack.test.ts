@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -264,5 +264,62 @@ describe('parseTrackText', () => {
 
   it('fails as GPX when the text is not well-formed', () => {
     expect(() => parseTrackText('<kml>')).toThrow(GPX_INVALID_MESSAGE);
+  });
+});
+
+describe('declarations that track files never need', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const body = `<trk><name>&big;</name><trkseg>${trkpt(45, 6)}${trkpt(45.1, 6)}</trkseg></trk>`;
+  // The expansion bomb of the report in small: one internal entity used many times.
+  const bomb = (root: string) =>
+    `<?xml version="1.0"?>\n<!DOCTYPE ${root} [\n  <!ENTITY big "${'x'.repeat(1000)}">\n]>\n`;
+  const gpxBomb = `${bomb('gpx')}<gpx version="1.1">${body.replace('&big;', '&big;'.repeat(200))}</gpx>`;
+  const kmlBomb = `${bomb('kml')}<kml><Placemark><name>${'&big;'.repeat(200)}</name><LineString><coordinates>6,45 6.1,45</coordinates></LineString></Placemark></kml>`;
+
+  it.each([
+    ['an entity bomb, GPX', parseGpx, gpxBomb, GPX_INVALID_MESSAGE],
+    ['an entity bomb, KML', parseKml, kmlBomb, KML_INVALID_MESSAGE],
+    ['an entity bomb, stored text', parseTrackText, kmlBomb, GPX_INVALID_MESSAGE],
+    ['an internal subset without entities', parseGpx, `<!DOCTYPE gpx [ <!ELEMENT gpx ANY> ]><gpx>${body.replace('&big;', 'A')}</gpx>`, GPX_INVALID_MESSAGE],
+    ['a parameter entity', parseGpx, `<!DOCTYPE gpx [<!ENTITY % p "x">]><gpx/>`, GPX_INVALID_MESSAGE],
+  ])('%s is refused before the XML parser runs', (_name, reader, text, message) => {
+    const parse = vi.spyOn(DOMParser.prototype, 'parseFromString');
+    expect(() => reader(text)).toThrow(message);
+    expect(parse).not.toHaveBeenCalled();
+  });
+
+  it('a document type without internal subset is still read', () => {
+    const text = `<?xml version="1.0"?><!DOCTYPE gpx SYSTEM "gpx.dtd"><gpx>${body.replace('&big;', 'A')}</gpx>`;
+    expect(parseGpx(text).tracks[0].name).toBe('A');
+  });
+});
+
+describe('implausible elevations', () => {
+  // [elevation text, what it reads as]
+  const cases: [string, number][] = [
+    ['1e308', 0],
+    ['-1e308', 0],
+    ['12000', 0],
+    ['-600', 0],
+    ['8848.9', 8848.9],
+    ['-430.5', -430.5],
+  ];
+
+  it.each(cases)('a GPX elevation of %s reads as %d, and the climb stays finite', (ele, expected) => {
+    const r = parseGpx(
+      gpx(`<trk><trkseg>${trkpt(45, 6, `<ele>${ele}</ele>`)}${trkpt(45.001, 6, '<ele>-1e308</ele>')}${trkpt(45.002, 6, `<ele>${ele}</ele>`)}</trkseg></trk><wpt lat="45" lon="6"><ele>${ele}</ele></wpt>`),
+    );
+    const t = r.tracks[0];
+    expect(t.points.map((p) => p.ele)).toEqual([expected, 0, expected]);
+    expect(r.waypoints[0].ele).toBe(expected);
+    expect(Number.isFinite(t.elevGain) && Number.isFinite(t.elevLoss)).toBe(true);
+  });
+
+  it.each(cases)('a KML elevation of %s reads as %d', (ele, expected) => {
+    const r = parseKml(kml(`<Placemark><LineString><coordinates>6,45,${ele} 6,45.001,1e308 6,45.002,${ele}</coordinates></LineString></Placemark>`));
+    const t = r.tracks[0];
+    expect(t.points.map((p) => p.ele)).toEqual([expected, 0, expected]);
+    expect(Number.isFinite(t.elevGain) && Number.isFinite(t.elevLoss)).toBe(true);
   });
 });

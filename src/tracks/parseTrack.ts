@@ -11,12 +11,41 @@ export const NO_TRACK_MESSAGE = 'Aucun tracé trouvé dans ce fichier';
 
 const DEFAULT_TRACK_NAME = 'Parcours';
 
-/** The parsed document, or null when the text is not well-formed XML. */
+/** True when the document type carries an internal subset ("[ … ]"), quoted literals skipped. */
+function hasInternalSubset(text: string, from: number): boolean {
+  let quote = '';
+  for (let i = from; i < text.length; i++) {
+    const c = text[i];
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") {
+      quote = c;
+    } else if (c === '[') {
+      return true;
+    } else if (c === '>') {
+      return false;
+    }
+  }
+  return false;
+}
+
+/**
+ * GPX and KML never need a DTD, and internal entities can be expanded into
+ * gigabytes that freeze the page inside the parser: such texts are refused
+ * before it runs.
+ */
+function declaresDtd(text: string): boolean {
+  if (text.includes('<!ENTITY')) return true;
+  const doctype = text.indexOf('<!DOCTYPE');
+  return doctype >= 0 && hasInternalSubset(text, doctype + 9);
+}
+
+/** The parsed document, or null when the text is not well-formed XML or declares a DTD. */
 function parseXml(text: string): Document | null {
   // A byte-order mark or blank lines before the XML declaration are common in
   // exported files and would otherwise make the whole file unreadable.
   const clean = text.replace(/^[\uFEFF\s]+/, '');
-  if (!clean) return null;
+  if (!clean || declaresDtd(clean)) return null;
   let doc: Document;
   try {
     doc = new DOMParser().parseFromString(clean, 'application/xml');
@@ -72,11 +101,18 @@ function leadingNumber(text: string | null | undefined): number {
   return text == null ? NaN : parseFloat(text);
 }
 
+/** Below the lowest shore and above the highest summit: a unit's garbage, not a height. */
+export const MIN_PLAUSIBLE_ELE_M = -500;
+export const MAX_PLAUSIBLE_ELE_M = 9000;
+
+/** An elevation read from a file; outside the plausible range it counts as absent (0). */
+function plausibleElevation(v: number): number {
+  return v >= MIN_PLAUSIBLE_ELE_M && v <= MAX_PLAUSIBLE_ELE_M ? v : 0;
+}
+
 function readElevation(el: Element): number {
   const e = firstDescendant(el, 'ele');
-  if (!e) return 0;
-  const v = leadingNumber(e.textContent);
-  return Number.isFinite(v) ? v : 0;
+  return e ? plausibleElevation(leadingNumber(e.textContent)) : 0;
 }
 
 /** Latitude and longitude of a GPX point; null when either is missing or unusable. */
@@ -168,7 +204,7 @@ function readKmlDocument(doc: Document): ParsedTrackFile {
         const lat = parseFloat(parts[1]);
         if (!usablePosition(lat, lon)) continue;
         const e = parts.length > 2 && parts[2] !== '' ? parseFloat(parts[2]) : 0;
-        const p: TrackPoint = { lat, lon, ele: Number.isFinite(e) ? e : 0 };
+        const p: TrackPoint = { lat, lon, ele: plausibleElevation(e) };
         points.push(p);
         acc.add(p);
       }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNativePlatformForTests } from '../platform/native';
-import { ACTIVE_RECORDING_KEY } from '../platform/storedSettings';
+import { ACTIVE_RECORDING_CHUNK_PREFIX, ACTIVE_RECORDING_KEY } from '../platform/storedSettings';
 import type { PositionSource } from './positionSources';
 import type { Fix } from './recorder';
-import { readStoredRecording } from './recordingCopy';
+import { CHUNK_POINTS, clearStoredRecording, clearStoppedRecording, loadStoredRecording, readStoredRecording } from './recordingCopy';
 import { STORAGE_FAILED_MESSAGE, createRecordingSession } from './recordingSession';
 
 const T0 = Date.UTC(2026, 6, 1, 8, 0, 0);
@@ -13,18 +13,36 @@ function fixAt(east: number, t: number, extra: Partial<Fix> = {}): Fix {
   return { lat: 45, lon: 6 + east / (M_PER_DEG * Math.cos(Math.PI / 4)), ele: 800, time: T0 + t * 1000, accuracy: 5, ...extra };
 }
 
+/** A key-value storage with the web view's quota of about five million characters. */
 class MemoryStorage {
   data = new Map<string, string>();
   failWrites = false;
+  quota = 5_000_000;
+  /** Characters handed to setItem, for measuring what a copy rewrites. */
+  written = 0;
+  get length() {
+    return this.data.size;
+  }
+  key(i: number) {
+    return [...this.data.keys()][i] ?? null;
+  }
   getItem(k: string) {
     return this.data.has(k) ? this.data.get(k)! : null;
   }
   setItem(k: string, v: string) {
     if (this.failWrites) throw new DOMException('quota', 'QuotaExceededError');
+    const used = this.used() - (this.data.has(k) ? k.length + this.data.get(k)!.length : 0);
+    if (used + k.length + v.length > this.quota) throw new DOMException('quota', 'QuotaExceededError');
+    this.written += v.length;
     this.data.set(k, v);
   }
   removeItem(k: string) {
     this.data.delete(k);
+  }
+  used() {
+    let n = 0;
+    for (const [k, v] of this.data) n += k.length + v.length;
+    return n;
   }
 }
 
@@ -62,7 +80,8 @@ function setup(store = new MemoryStorage(), drained: Fix[][] = []) {
   return { session, src, store, drain };
 }
 
-const storedCopy = (store: MemoryStorage) => readStoredRecording(store.getItem(ACTIVE_RECORDING_KEY));
+const storedCopy = (store: MemoryStorage) => loadStoredRecording(store as unknown as Storage);
+const chunkKeys = (store: MemoryStorage) => [...store.data.keys()].filter((k) => k.startsWith(ACTIVE_RECORDING_CHUNK_PREFIX));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -111,6 +130,19 @@ describe('recording session', () => {
     // A fix of mediocre accuracy near the new position is taken, not dropped as a jump.
     second.src.emit(fixAt(3020, 720, { accuracy: 30 }));
     expect(second.session.getStats().acceptedFixCount).toBe(before.acceptedFixCount + 1);
+    second.session.dispose();
+  });
+
+  it('fix times with a fraction of a millisecond still restore with the recorder state', async () => {
+    const first = setup();
+    await first.session.start('Fractions');
+    for (let t = 0; t < 20; t++) first.src.emit(fixAt(t * 4, t, { time: T0 + t * 1000 + 0.5 }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    first.session.dispose();
+    const second = setup(first.store);
+    await second.session.restoreAndResume();
+    // From the points alone it would count only the kept ones.
+    expect(second.session.getStats().acceptedFixCount).toBe(20);
     second.session.dispose();
   });
 
@@ -176,6 +208,102 @@ describe('recording session', () => {
     session.dispose();
   });
 
+  it.each([
+    { name: 'a cached live fix', via: 'live' as const },
+    { name: 'a buffered fix after a restore of an empty copy', via: 'restore' as const },
+  ])('$name stamped before the start does not enter the recording', async ({ via }) => {
+    const store = new MemoryStorage();
+    const ctx = setup(store);
+    clock = T0 + 600_000; // the screen stood open ten minutes before "Démarrer"
+    await ctx.session.start('Cache');
+    const stale = fixAt(0, -300); // five minutes before the start
+    let target = ctx;
+    if (via === 'live') {
+      ctx.src.emit(stale);
+    } else {
+      ctx.session.dispose();
+      target = setup(store, [[stale]]);
+      await target.session.restoreAndResume();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    target.src.emit(fixAt(12, 601));
+    clock = T0 + 611_000;
+    target.src.emit(fixAt(24, 611));
+    await vi.advanceTimersByTimeAsync(1000);
+    const s = target.session.getStats();
+    expect(s.acceptedFixCount).toBe(2);
+    expect(s.movingDurationMs).toBeLessThanOrEqual(s.totalDurationMs);
+    await target.session.stop();
+    expect(storedCopy(store)!.points[0].time).toBe(T0 + 601_000);
+    target.session.dispose();
+  });
+
+  it('a day at one kept point a second survives a reload with every point, each copy writing only its last chunk', async () => {
+    const { session, src, store } = setup();
+    await session.start('Grande traversée');
+    const FIXES = 86_400;
+    const perCopy: number[] = [];
+    for (let t = 0; t < FIXES; t += CHUNK_POINTS) {
+      for (let k = t; k < Math.min(FIXES, t + CHUNK_POINTS); k++) src.emit(fixAt(k * 12, k));
+      clock = T0 + (t + CHUNK_POINTS) * 1000;
+      const before = store.written;
+      await vi.advanceTimersByTimeAsync(10_000);
+      perCopy.push(store.written - before);
+    }
+    expect(session.getStats()).toMatchObject({ acceptedFixCount: FIXES, storageError: null });
+    // What a copy rewrites does not grow with the recording: at most a new full chunk, the one being filled and the head.
+    expect(Math.max(...perCopy.slice(2))).toBeLessThan(2 * Math.max(...perCopy.slice(0, 2)));
+    expect(store.used()).toBeLessThan(1_500_000);
+    session.dispose();
+
+    const again = setup(store);
+    expect(await again.session.restoreAndResume()).toBe('Grande traversée');
+    expect(again.session.getStats()).toMatchObject({ acceptedFixCount: FIXES, status: 'recording' });
+    // The restore wrote every chunk again from the recorder it rebuilt.
+    const restored = storedCopy(store)!.points;
+    expect(restored).toHaveLength(FIXES);
+    // Every point as it was taken, to the centimetre and the millisecond.
+    const off = restored.filter((p, i) => {
+      const f = fixAt(i * 12, i);
+      return Math.abs(p.lat - f.lat) > 1e-7 || Math.abs(p.lon - f.lon) > 1e-7 || p.ele !== f.ele || p.time !== f.time;
+    });
+    expect(off).toEqual([]);
+    again.session.dispose();
+  }, 30_000);
+
+  it('a copy written by the earlier version restores, and its next copy is chunked', async () => {
+    const first = setup();
+    await first.session.start('Ancienne copie');
+    for (let t = 0; t < 40; t++) first.src.emit(fixAt(t * 12, t));
+    await vi.advanceTimersByTimeAsync(10_000);
+    const now = storedCopy(first.store)!;
+    first.session.dispose();
+    // The same recording as the earlier version wrote it: one JSON text with every point.
+    const legacy = new MemoryStorage();
+    const { points, ...head } = now;
+    legacy.setItem(ACTIVE_RECORDING_KEY, JSON.stringify({ ...head, points }));
+
+    const second = setup(legacy);
+    expect(await second.session.restoreAndResume()).toBe('Ancienne copie');
+    expect(second.session.getStats()).toMatchObject({ acceptedFixCount: 40, distance: first.session.getStats().distance });
+    const headText = JSON.parse(legacy.getItem(ACTIVE_RECORDING_KEY)!);
+    expect(headText.points).toBeUndefined();
+    expect(headText.pointCount).toBe(points.length);
+    expect(storedCopy(legacy)!.points).toEqual(points);
+    second.session.dispose();
+  });
+
+  it('a new start drops the chunks an earlier recording left', async () => {
+    const store = new MemoryStorage();
+    store.setItem(`${ACTIVE_RECORDING_CHUNK_PREFIX}7`, 'reste');
+    const { session, src } = setup(store);
+    await session.start('Neuve');
+    src.emit(fixAt(0, 0));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(chunkKeys(store)).toEqual([`${ACTIVE_RECORDING_CHUNK_PREFIX}0`]);
+    session.dispose();
+  });
+
   it('shows the source error until the next fix', async () => {
     const { session, src } = setup();
     await session.start('Erreurs');
@@ -194,6 +322,49 @@ describe('stored copy reading', () => {
     { name: 'a number', text: '42' },
   ])('$name reads as none', ({ text }) => {
     expect(readStoredRecording(text)).toBeNull();
+  });
+
+  /** A stored copy of 2,500 points written as the session writes it. */
+  async function storedOf2500() {
+    const { session, src, store } = setup();
+    await session.start('Morceaux');
+    for (let t = 0; t < 2500; t++) src.emit(fixAt(t * 12, t));
+    await vi.advanceTimersByTimeAsync(10_000);
+    session.dispose();
+    return store;
+  }
+
+  it.each([
+    { name: 'a missing middle chunk', damage: (st: MemoryStorage) => st.removeItem(`${ACTIVE_RECORDING_CHUNK_PREFIX}1`), points: 1000 },
+    {
+      name: 'a damaged middle chunk',
+      damage: (st: MemoryStorage) => st.data.set(`${ACTIVE_RECORDING_CHUNK_PREFIX}1`, `${st.getItem(`${ACTIVE_RECORDING_CHUNK_PREFIX}1`)!.slice(0, 50)}{}`),
+      points: 1000 + 4,
+    },
+    {
+      name: 'a head older than its last chunk (its write failed)',
+      damage: (st: MemoryStorage) => {
+        const head = JSON.parse(st.getItem(ACTIVE_RECORDING_KEY)!);
+        st.data.set(ACTIVE_RECORDING_KEY, JSON.stringify({ ...head, pointCount: 2300 }));
+      },
+      points: 2300,
+    },
+  ])('$name gives the points before it', async ({ damage, points }) => {
+    const store = await storedOf2500();
+    damage(store);
+    const copy = storedCopy(store)!;
+    expect(copy.points.length).toBeGreaterThanOrEqual(points - 4);
+    expect(copy.points.length).toBeLessThanOrEqual(points);
+    copy.points.forEach((p, i) => expect(p.time).toBe(T0 + i * 1000));
+  });
+
+  it('clearing removes the head and every chunk; a save clears only a finished copy', async () => {
+    const store = await storedOf2500();
+    expect(chunkKeys(store)).toHaveLength(3);
+    clearStoppedRecording(store as unknown as Storage);
+    expect(store.getItem(ACTIVE_RECORDING_KEY)).not.toBeNull(); // still recording
+    clearStoredRecording(store as unknown as Storage);
+    expect([...store.data.keys()]).toEqual([]);
   });
 
   it('drops unusable points and fills missing fields', () => {

@@ -1,6 +1,6 @@
 // The recording session: feeds the recorder from a position source, drains the phone's
 // buffer and keeps the stored copy of the unfinished recording up to date.
-import { ACTIVE_RECORDING_KEY, localStore } from '../platform/storedSettings';
+import { localStore } from '../platform/storedSettings';
 import { createPositionSource, drainBufferedFixes, errorMessage, type PositionSource } from './positionSources';
 import { TrackRecorder, type Fix } from './recorder';
 import {
@@ -9,8 +9,8 @@ import {
   clearStoredRecording,
   loadStoredRecording,
   recorderFromCopy,
-  toStoredPoints,
-  type StoredRecording,
+  writeStoredRecording,
+  type StoredRecordingHead,
   type StoredStatus,
 } from './recordingCopy';
 import { writeGpx } from './writeGpx';
@@ -110,6 +110,8 @@ export function createRecordingSession(deps: RecordingSessionDeps = {}): Recordi
   let title = '';
   let ticks = 0;
   let buffered = 0;
+  /** Full chunks of points already in the stored copy; only the rest is written again. */
+  let fullChunksStored = 0;
   let stats: RecordingStats = INITIAL_RECORDING_STATS;
   let disposed = false;
   const listeners = new Set<(s: RecordingStats) => void>();
@@ -152,20 +154,13 @@ export function createRecordingSession(deps: RecordingSessionDeps = {}): Recordi
 
   /** Writes the copy; on failure the screen is told, and told again when it works once more. */
   const storeCopy = (status: StoredStatus): boolean => {
-    const copy: StoredRecording = {
-      points: toStoredPoints(recorder.snapshot().points, now()),
-      startedAt,
-      pausedAccum,
-      title,
-      status,
-      recorder: recorder.getState(),
-    };
-    if (status === 'stopped' && stoppedAt !== null) copy.stoppedAt = stoppedAt;
+    const head: StoredRecordingHead = { startedAt, pausedAccum, title, status, recorder: recorder.getState() };
+    if (status === 'stopped' && stoppedAt !== null) head.stoppedAt = stoppedAt;
     let ok = false;
     try {
       const st = getStorage();
       if (st) {
-        st.setItem(ACTIVE_RECORDING_KEY, JSON.stringify(copy));
+        fullChunksStored = writeStoredRecording(st, head, recorder.snapshot().points, fullChunksStored, now());
         ok = true;
       }
     } catch (err) {
@@ -179,13 +174,17 @@ export function createRecordingSession(deps: RecordingSessionDeps = {}): Recordi
   const currentStoredStatus = (): StoredStatus =>
     stats.status === 'stopped' ? 'stopped' : pauseStart !== null ? 'paused' : 'recording';
 
+  // A position service may first hand over a cached position, stamped before "Démarrer":
+  // it belongs to no part of this walk.
+  const beforeStart = (fix: Fix): boolean => fix.time < startedAt;
+
   const drainOnce = async (): Promise<void> => {
     const fixes = await drain();
     if (disposed || stats.status === 'idle' || stats.status === 'stopped') return;
     const after = recorder.lastFixTime;
     let accepted = 0;
     for (const fix of fixes) {
-      if (fix.time > after && recorder.ingest(fix)) accepted += 1;
+      if (fix.time > after && !beforeStart(fix) && recorder.ingest(fix)) accepted += 1;
     }
     if (accepted > 0) {
       buffered += accepted;
@@ -223,7 +222,7 @@ export function createRecordingSession(deps: RecordingSessionDeps = {}): Recordi
     source = s;
     await s.watch(
       (fix) => {
-        if (gen !== sourceGen || disposed) return;
+        if (gen !== sourceGen || disposed || beforeStart(fix)) return;
         recorder.ingest(fix);
         refresh({ error: null });
       },
@@ -251,6 +250,9 @@ export function createRecordingSession(deps: RecordingSessionDeps = {}): Recordi
       stoppedAt = null;
       ticks = 0;
       buffered = 0;
+      // Chunks left by an earlier recording must not be read as this one's.
+      clearStoredRecording(getStorage());
+      fullChunksStored = 0;
       publish({ ...INITIAL_RECORDING_STATS, status: 'recording' });
       await drain(); // fixes buffered before this recording are not ours
       storeCopy('recording');
@@ -316,6 +318,8 @@ export function createRecordingSession(deps: RecordingSessionDeps = {}): Recordi
       stoppedAt = status === 'stopped' ? (copy?.stoppedAt ?? now()) : null;
       ticks = 0;
       buffered = 0;
+      // The restored points may differ from the stored ones (filtered again): write them all once.
+      fullChunksStored = 0;
       publish({ ...INITIAL_RECORDING_STATS, status });
       refresh();
       if (status === 'stopped') {

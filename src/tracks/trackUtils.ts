@@ -198,6 +198,11 @@ export function formatDuration(seconds: number): string {
   return `${m}min${String(s % 60).padStart(2, '0')}`;
 }
 
+/** "1 août 2025": day, month in full and year, in French. */
+export function frenchDate(d: Date): string {
+  return d.toLocaleDateString('fr-FR', { day: 'numeric', month: 'long', year: 'numeric' });
+}
+
 /** Metres per second as "4.3 km/h"; "– km/h" when unknown or not positive. */
 export function formatSpeed(metersPerSecond: number): string {
   if (!Number.isFinite(metersPerSecond) || metersPerSecond <= 0) return '– km/h';

@@ -291,3 +291,23 @@ export function LayersIcon({ size = 16, className }: IconProps) {
     </svg>
   );
 }
+
+/** An arrow pointing down onto a base line (the folder view's downloads). */
+export function DownloadIcon({ size = 16, className }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" className={className} aria-hidden="true" focusable="false" {...LINE} strokeWidth={2.4}>
+      <path d="M12 3.5v12" />
+      <path d="M6.5 10.5l5.5 5.5 5.5-5.5" />
+      <path d="M4.5 20.5h15" />
+    </svg>
+  );
+}
+
+/** A filled music note (the sound-track button). */
+export function MusicNoteIcon({ size = 15, className }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" className={className} aria-hidden="true" focusable="false" fill="currentColor">
+      <path d="M20 2.5v13.2a3.6 3.6 0 1 1-2-3.22V7.1l-9 2.1v8.5a3.6 3.6 0 1 1-2-3.22V5.6z" />
+    </svg>
+  );
+}

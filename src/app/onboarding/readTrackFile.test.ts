@@ -6,7 +6,9 @@ import { readTrackFile, READ_ERROR_MESSAGE, WRONG_EXTENSION_MESSAGE } from './re
 
 const FIXTURES = resolve(__dirname, '../../../../shared/fixtures/tracks');
 const fixture = (name: string) => readFileSync(resolve(FIXTURES, name), 'utf8');
-const file = (name: string, text: string) => ({ name, text: async () => text });
+const file = (name: string, content: string | Uint8Array) => new File([content as BlobPart], name);
+/** One byte per character, as a Latin-1 file holds it. */
+const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
 describe('readTrackFile', () => {
   it('reads a real GPX with its name and times', async () => {
@@ -39,11 +41,18 @@ describe('readTrackFile', () => {
     expect(await readTrackFile(file(name, text))).toEqual({ ok: false, error: message });
   });
 
+  it('decodes the file by the encoding its declaration names', async () => {
+    const text =
+      '<?xml version="1.0" encoding="ISO-8859-1"?><gpx><trk><name>Col de la Croix-Fry été</name><trkseg>' +
+      '<trkpt lat="45.86" lon="6.42"/><trkpt lat="45.87" lon="6.43"/></trkseg></trk></gpx>';
+    const r = await readTrackFile(file('croix-fry.gpx', latin1(text)));
+    expect(r.ok && r.parsed.name).toBe('Col de la Croix-Fry été');
+    expect(r.ok && r.text).toContain('Croix-Fry été');
+  });
+
   it('shows the French message when the browser cannot read the file', async () => {
-    const unreadable = {
-      name: 'trace.gpx',
-      text: () => Promise.reject(new DOMException('The requested file could not be read', 'NotReadableError')),
-    };
+    const fail = () => Promise.reject(new DOMException('The requested file could not be read', 'NotReadableError'));
+    const unreadable = { name: 'trace.gpx', text: fail, arrayBuffer: fail };
     expect(await readTrackFile(unreadable)).toEqual({ ok: false, error: READ_ERROR_MESSAGE });
   });
 });

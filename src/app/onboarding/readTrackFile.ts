@@ -8,6 +8,7 @@ import {
   parseGpx,
   parseKml,
 } from '../../tracks/parseTrack';
+import { decodeTrackBytes } from '../../tracks/trackBytes';
 import type { ParsedTrackFile } from '../../tracks/types';
 
 export const WRONG_EXTENSION_MESSAGE = 'Veuillez sélectionner un fichier .gpx ou .kml';
@@ -19,10 +20,10 @@ export type TrackFileResult =
   | { ok: true; parsed: ParsedTrackFile; fileName: string; text: string }
   | { ok: false; error: string };
 
-/** Anything with a name and a text, as a browser `File` is. */
+/** Anything with a name and bytes, as a browser `File` is. */
 export interface TextFile {
   name: string;
-  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
 }
 
 export function hasTrackExtension(name: string): boolean {
@@ -33,7 +34,7 @@ export function hasTrackExtension(name: string): boolean {
 export async function readTrackFile(file: TextFile): Promise<TrackFileResult> {
   if (!hasTrackExtension(file.name)) return { ok: false, error: WRONG_EXTENSION_MESSAGE };
   try {
-    const text = await file.text();
+    const text = decodeTrackBytes(new Uint8Array(await file.arrayBuffer()));
     const parsed = file.name.toLowerCase().endsWith('.kml') ? parseKml(text) : parseGpx(text);
     if (parsed.tracks.length === 0) return { ok: false, error: NO_TRACK_MESSAGE };
     return { ok: true, parsed, fileName: file.name, text };
