@@ -23,14 +23,6 @@ export function mercY(lat: number, z: number): number {
   return mercatorY(lat) * TILE_SIZE * 2 ** z;
 }
 
-/** The position of world pixels at zoom z (the inverse of mercX and mercY). */
-export function unproject(x: number, y: number, z: number): [number, number] {
-  const size = TILE_SIZE * 2 ** z;
-  const lon = (x / size) * 360 - 180;
-  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / size))) * 180) / Math.PI;
-  return [lon, lat];
-}
-
 /** The tile that holds a position at a whole zoom; not clamped to the tile range. */
 export function lonLatToTile(lon: number, lat: number, zoom: number): { x: number; y: number } {
   const n = 2 ** zoom;
@@ -47,12 +39,19 @@ export function latToTileY(lat: number, z: number): number {
   return mercatorY(lat) * 2 ** z;
 }
 
+/** Longitude of a fractional tile column at zoom z (the inverse of lonToTileX). */
 export function tileXToLon(x: number, z: number): number {
   return (x / 2 ** z) * 360 - 180;
 }
 
+/** Latitude of a fractional tile row at zoom z (the inverse of latToTileY). */
 export function tileYToLat(y: number, z: number): number {
   return (Math.atan(Math.sinh(Math.PI - (2 * Math.PI * y) / 2 ** z)) * 180) / Math.PI;
+}
+
+/** The position of world pixels at zoom z (the inverse of mercX and mercY). */
+export function unproject(x: number, y: number, z: number): [number, number] {
+  return [tileXToLon(x / TILE_SIZE, z), tileYToLat(y / TILE_SIZE, z)];
 }
 
 /** A frame's view of the plane at world zoom z: frame x = mercX(lon, z) + ox, frame y = mercY(lat, z) + oy. */
