@@ -199,6 +199,12 @@ try {
           `par image (moyenne sur ${FRAMES}) : ${draw} · remise à l'encodeur ${per(t.handOverMs)} · attente de l'encodeur ${per(t.queueWaitMs)}` +
             ` · rendu de la carte de la vue d'ensemble ${per(t.overviewMapMs)} (attendu ${per(t.overviewWaitMs ?? t.overviewMapMs)}) · préparation ${per(t.prepareMs)} (${s1(t.prepareMs / 1000)} s en tout)`,
         );
+        // where the wall time goes: before the first frame, the encoder left without frames, the end
+        const starved = Object.entries(t.starvedMs ?? {}).map(([tag, ms]) => `${tag.replace(/^VideoFrame ?/, '').replace(/:$/, '') || 'trajet'} ${s1(ms / 1000)} s`);
+        console.log(
+          `en tout : préparation ${s1(t.prepareMs / 1000)} s · encodeur sans image ${starved.length ? starved.join(', ') : '—'} · fin ${s1(t.finishMs / 1000)} s` +
+            (t.filmMs ? ` · moteur ${s1(t.filmMs / 1000)} s, hors moteur (clic, enregistrement, téléchargement) ${s1(filmS - t.filmMs / 1000)} s` : ''),
+        );
       }
       for (const line of engineLog) console.log(`  ${line}`);
     } finally {

@@ -112,6 +112,8 @@ interface FilmTimes {
   painterReadMs: number;
   handOverMs: number;
   queueWaitMs: number;
+  /** The encoder waiting for frames once it has begun, by frame tag (workers only). */
+  starvedMs: Record<string, number>;
   /** The page waiting for the mosaic after the intro. */
   mosaicWaitMs: number;
   /** Map pictures of the travel (without a mosaic) and of the overview: rendering, tile waits, copies. */
@@ -121,6 +123,8 @@ interface FilmTimes {
   overviewWaitMs: number;
   yieldMs: number;
   finishMs: number;
+  /** From the call to the finished film. */
+  filmMs: number;
   /** Frames planned, and painted (the others repeat the frame before them). */
   planned: number;
   painted: number;
@@ -492,12 +496,14 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     painterReadMs: 0,
     handOverMs: 0,
     queueWaitMs: 0,
+    starvedMs: {},
     mosaicWaitMs: 0,
     travelMapMs: 0,
     overviewMapMs: 0,
     overviewWaitMs: 0,
     yieldMs: 0,
     finishMs: 0,
+    filmMs: 0,
     planned: 0,
     painted: 0,
   };
@@ -680,6 +686,7 @@ function logTimes(c: FilmContext): void {
   const p = c.pipeline.timings;
   t.handOverMs = p.handOverMs;
   t.queueWaitMs = p.queueWaitMs;
+  t.starvedMs = p.starvedMs;
   t.painterDrawMs = p.paintMs;
   t.painterReadMs = p.readMs;
   const ms = (v: number) => `${Math.round(v)} ms`;
@@ -763,6 +770,7 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
     const blob = await c.pipeline.finish();
     res.pipeline = null;
     c.times.finishMs = performance.now() - finishStart;
+    c.times.filmMs = performance.now() - filmStart;
     logTimes(c);
     if (c.pipeline.maxQp != null) console.info('[film2d]', `quantificateur max ${c.pipeline.maxQp}`);
     if (c.cancelled()) return empty();

@@ -109,6 +109,29 @@ describe('createInOrderEncoding', () => {
     expect(enc.submit).toHaveBeenCalledTimes(1);
     expect(enc.finish).not.toHaveBeenCalled();
   });
+
+  it('counts the encoder waiting for its next frame, by that frame’s tag, but not before its first frame nor for frames that came early', async () => {
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const enc = { submit: vi.fn(async () => {}), finish: vi.fn(async () => new Blob(['film'])) };
+    const done = vi.fn();
+    const e = createInOrderEncoding(enc, { encoded: vi.fn(), done, failed: vi.fn() });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    now = 1500; // the preparation before frame 0 is not a wait
+    e.take(0, pixels(0), true, 'intro');
+    await settle();
+    now = 1540; // frame 2 comes early: the encoder is still waiting for frame 1
+    e.take(2, pixels(2), false, 'travel');
+    await settle();
+    now = 1600;
+    e.take(1, pixels(1), false, 'intro');
+    await settle();
+    now = 1610;
+    e.take(3, null, false, 'travel');
+    e.finish(4);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+    expect(e.starvedMs).toEqual({ intro: 100, travel: 10 });
+  });
 });
 
 /** Workers that answer like the real painters and encoder, in the same thread. */
@@ -145,7 +168,7 @@ function fakeWorkers(opts: { paintDelay?: (frame: number) => number; failOn?: nu
         },
         {
           encoded: (count) => w.reply({ type: 'encoded', count } satisfies EncoderReply),
-          done: (film) => void film.arrayBuffer().then((buffer) => w.reply({ type: 'done', buffer, maxQp: null, handOverMs: 0, queueWaitMs: 0 } satisfies EncoderReply)),
+          done: (film) => void film.arrayBuffer().then((buffer) => w.reply({ type: 'done', buffer, maxQp: null, handOverMs: 0, queueWaitMs: 0, starvedMs: encoding!.starvedMs } satisfies EncoderReply)),
           failed: (err) => w.reply({ type: 'error', message: String(err) } satisfies EncoderReply),
         },
       );

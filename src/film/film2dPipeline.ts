@@ -37,7 +37,7 @@ export type EncoderRequest =
 export type EncoderReply =
   | { type: 'ready'; description: string }
   | { type: 'encoded'; count: number }
-  | { type: 'done'; buffer: ArrayBuffer; maxQp: number | null; handOverMs: number; queueWaitMs: number }
+  | { type: 'done'; buffer: ArrayBuffer; maxQp: number | null; handOverMs: number; queueWaitMs: number; starvedMs: Record<string, number> }
   | { type: 'error'; message: string };
 
 export interface PipelineTimings {
@@ -47,6 +47,8 @@ export interface PipelineTimings {
   /** Making video frames and handing them to the encoder, and waiting for room in its queue. */
   handOverMs: number;
   queueWaitMs: number;
+  /** The encoder waiting for frames once it has begun, by frame tag (workers only). */
+  starvedMs: Record<string, number>;
 }
 
 export interface FramePipeline {
@@ -66,7 +68,7 @@ export interface FramePipeline {
 /** The page paints on the frame canvas and its encoder takes the canvas, one frame at a time. */
 export function createPagePipeline(ctx: FilmSurface, scene: FilmScene, enc: FilmEncoder, onEncoded: (count: number) => void): FramePipeline {
   const painter = new FramePainter(ctx, scene);
-  const timings: PipelineTimings = { paintMs: 0, readMs: 0, handOverMs: 0, queueWaitMs: 0 };
+  const timings: PipelineTimings = { paintMs: 0, readMs: 0, handOverMs: 0, queueWaitMs: 0, starvedMs: {} };
   let encoded = 0;
   return {
     description: 'la page',
@@ -151,7 +153,7 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || typeof MessageChannel === 'undefined') return null;
   const painters: Painter[] = [];
   let encoderWorker: Worker | null = null;
-  const timings: PipelineTimings = { paintMs: 0, readMs: 0, handOverMs: 0, queueWaitMs: 0 };
+  const timings: PipelineTimings = { paintMs: 0, readMs: 0, handOverMs: 0, queueWaitMs: 0, starvedMs: {} };
   let failure: Error | null = null;
   let encoded = 0;
   let maxQp: number | null = null;
@@ -190,6 +192,7 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
             maxQp = m.maxQp;
             timings.handOverMs = m.handOverMs;
             timings.queueWaitMs = m.queueWaitMs;
+            timings.starvedMs = m.starvedMs;
             onDone?.(m.buffer);
           } else {
             console.error('[film] encodeur :', m.message);
@@ -347,6 +350,9 @@ export function createInOrderEncoding(
   let last: FramePixels | VideoFrame | null = null;
   let busy = false;
   let failed = false;
+  // from the moment the encoder had nothing left to take (after its first frame) to the next frame's arrival
+  let idleSince: number | null = null;
+  const starvedMs: Record<string, number> = {};
   const release = (p: FramePixels | VideoFrame | null) => {
     if (p && !('data' in p)) p.close();
   };
@@ -366,6 +372,7 @@ export function createInOrderEncoding(
         next += 1;
         events.encoded(next);
       }
+      if (next > 0 && (total == null || next < total)) idleSince ??= performance.now();
       if (total != null && next >= total) {
         total = null;
         release(last);
@@ -380,8 +387,14 @@ export function createInOrderEncoding(
     }
   };
   return {
+    /** Milliseconds the encoder waited for the next frame to arrive, by the tag of that frame. */
+    starvedMs,
     /** A painted frame, or a repeat of the one before it (`pixels` null). */
     take(frame: number, pixels: FramePixels | VideoFrame | null, forceKey: boolean, tag: string): void {
+      if (frame === next && idleSince != null) {
+        starvedMs[tag] = (starvedMs[tag] ?? 0) + performance.now() - idleSince;
+        idleSince = null;
+      }
       waiting.set(frame, { pixels, forceKey, tag });
       void pump();
     },
