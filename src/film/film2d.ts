@@ -280,39 +280,34 @@ async function* travelFrames(c: FilmContext, mosaic: TileMosaic | null, cameras:
   }
 }
 
-/** Renders the overview's pictures in order, each as soon as the map is free; rejects them all on a failure. */
-function renderOverviewPictures(c: FilmContext, plan: OverviewPlan): Promise<MapPicture>[] {
+/**
+ * Renders the overview's pictures in order, each as soon as the map is free; rejects those not given
+ * yet on a failure. A picture once given is held only by the returned list, so that the frames can
+ * let it go after their last use of it.
+ */
+function renderOverviewPictures(c: FilmContext, plan: OverviewPlan): (Promise<MapPicture> | null)[] {
   const uses = new Map<number, number>();
   for (const p of plan.pictureOf) uses.set(p, (uses.get(p) ?? 0) + 1);
-  const deferred = plan.cameras.map(() => {
-    let resolve!: (p: MapPicture) => void;
-    let reject!: (e: unknown) => void;
-    const promise = new Promise<MapPicture>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
+  const shared = (k: number) => (uses.get(k) ?? 0) > 1;
+  const pending = new Map<number, { resolve: (p: MapPicture) => void; reject: (e: unknown) => void }>();
+  const pictures = plan.cameras.map((_, k) => {
+    const promise = new Promise<MapPicture>((resolve, reject) => pending.set(k, { resolve, reject }));
     // a cancel leaves them unread
     promise.catch(() => {});
-    return { promise, resolve, reject };
+    return promise;
   });
+  const give = (k: number, p: MapPicture) => {
+    pending.get(k)?.resolve(p);
+    pending.delete(k);
+  };
+  const last = plan.cameras.length - 1;
   void (async () => {
     try {
-      // a flight that keeps its zoom (a pan) is cropped from one picture of all it sees, which
-      // also brings in the overview's tiles; each crop starts on a whole pixel (as in the travel)
       const flight = plan.cameras.slice(0, -1);
-      const area = flight.length > 1 ? flightArea(plan.cameras, c.W, c.H) : null;
-      const whole = area ? await c.mapArea({ center: area.center, zoom: area.zoom }, area.width, area.height) : null;
-      if (area && whole) {
-        flight.forEach((cam, k) => {
-          const { sx, sy } = cropInArea(area, cam.center, c.W, c.H);
-          const view = { z: area.z, ox: -(area.x0 + sx), oy: -(area.y0 + sy) };
-          deferred[k].resolve({ id: c.nextPictureId(), pixels: cropPixels(whole, sx, sy, c.W, c.H), shared: (uses.get(k) ?? 0) > 1, view });
-        });
-      }
-      let next = area && whole ? flight.length : 0;
+      let next = await givePanCrops(c, plan, flight, shared, give);
       if (next === 0) {
-        // the overview's own tiles first, so that the flight finds them held
-        await c.mapPicture({ center: plan.ov.center, zoom: plan.ov.zoom }, false, 'overviewMapMs');
+        // the overview's own picture first (the hold's), so that the flight finds its tiles held
+        give(last, await c.mapPicture(plan.cameras[last], shared(last), 'overviewMapMs'));
         // a zoom-out: each run of frames of one tile zoom is drawn from one picture at its largest zoom
         for (const band of flightBands(flight, c.W, c.H)) {
           if (!band.area || band.from !== next) break;
@@ -320,30 +315,62 @@ function renderOverviewPictures(c: FilmContext, plan: OverviewPlan): Promise<Map
           const big = await c.mapArea({ center: b.center, zoom: b.zoom }, b.width, b.height);
           if (!big) break;
           const id = c.nextPictureId();
-          for (let k = band.from; k < band.to; k++) deferred[k].resolve({ id, pixels: big, shared: true, rect: scaledCropInArea(b, plan.cameras[k], c.W, c.H) });
+          for (let k = band.from; k < band.to; k++) give(k, { id, pixels: big, shared: true, rect: scaledCropInArea(b, plan.cameras[k], c.W, c.H) });
           next = band.to;
         }
       }
-      for (let k = next; k < plan.cameras.length; k++) {
+      for (let k = next; k <= last; k++) {
+        if (!pending.has(k)) continue;
         if (c.ended.aborted) throw new DOMException('aborted', 'AbortError');
-        deferred[k].resolve(await c.mapPicture(plan.cameras[k], (uses.get(k) ?? 0) > 1, 'overviewMapMs'));
+        give(k, await c.mapPicture(plan.cameras[k], shared(k), 'overviewMapMs'));
       }
     } catch (err) {
-      for (const d of deferred) d.reject(err);
+      for (const d of pending.values()) d.reject(err);
+      pending.clear();
     }
   })();
-  return deferred.map((d) => d.promise);
+  return pictures;
 }
 
-async function* overviewFrames(c: FilmContext, plan: OverviewPlan, pictures: Promise<MapPicture>[], end: TravelEnd): AsyncGenerator<FrameSpec> {
+/**
+ * A flight that keeps its zoom (a pan) is cropped from one picture of all it sees, which also brings
+ * in the overview's tiles; each crop starts on a whole pixel (as in the travel). Returns how many
+ * flight frames were given (0 when the flight is no pan or the picture could not be made); the
+ * large picture is let go on return.
+ */
+async function givePanCrops(
+  c: FilmContext,
+  plan: OverviewPlan,
+  flight: OverviewPlan['cameras'],
+  shared: (k: number) => boolean,
+  give: (k: number, p: MapPicture) => void,
+): Promise<number> {
+  const area = flight.length > 1 ? flightArea(plan.cameras, c.W, c.H) : null;
+  const whole = area ? await c.mapArea({ center: area.center, zoom: area.zoom }, area.width, area.height) : null;
+  if (!area || !whole) return 0;
+  flight.forEach((cam, k) => {
+    const { sx, sy } = cropInArea(area, cam.center, c.W, c.H);
+    const view = { z: area.z, ox: -(area.x0 + sx), oy: -(area.y0 + sy) };
+    give(k, { id: c.nextPictureId(), pixels: cropPixels(whole, sx, sy, c.W, c.H), shared: shared(k), view });
+  });
+  return flight.length;
+}
+
+/** The overview's frames; each map picture is let go (`pictures` emptied in place) once its last frame is handed on. */
+async function* overviewFrames(c: FilmContext, plan: OverviewPlan, pictures: (Promise<MapPicture> | null)[], end: TravelEnd): AsyncGenerator<FrameSpec> {
   const { tl } = c;
   const frames = tl.flight + tl.hold;
   const frozen = { ...c.facing };
   const first = (c.debug ? 0 : tl.intro) + c.travelEnd + 1;
+  const lastFrameOf = new Map<number, number>();
+  plan.pictureOf.forEach((k, i) => lastFrameOf.set(k, i));
   for (let i = 0; i < frames; i++) {
-    const camera = plan.cameras[plan.pictureOf[i]];
+    const k = plan.pictureOf[i];
+    const camera = plan.cameras[k];
     const waited = performance.now();
-    const picture = await pictures[plan.pictureOf[i]];
+    const picture = await pictures[k];
+    if (!picture) throw new Error('overview picture used after its last frame');
+    if (lastFrameOf.get(k) === i) pictures[k] = null;
     c.times.overviewWaitMs += performance.now() - waited;
     const view = picture.view ?? mapView(c, camera.center, camera.zoom);
     const steps: FrameStep[] = [
@@ -593,7 +620,7 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     try {
       const key = `${width}x${height}`;
       let reader = readers.get(key);
-      if (!reader) readers.set(key, (reader = createMapPixelReader(fmap.map, width, height)));
+      if (!reader) readers.set(key, (reader = createMapPixelReader(fmap.map, fmap.baseLayerId, width, height)));
       return reader.read(img) ? { width, height, data: img.data } : null;
     } catch {
       return null;
@@ -743,7 +770,12 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
     const mosaic = await c.mosaicReady;
     c.times.mosaicWaitMs = performance.now() - waited;
     if (c.cancelled()) return empty();
-    if (mosaic) await c.pipeline.setMosaic(mosaic.canvas);
+    if (mosaic) {
+      await c.pipeline.setMosaic(mosaic.canvas);
+      // the painters hold their own copy of its pixels; the travel only needs where it lies
+      mosaic.canvas.width = 0;
+      mosaic.canvas.height = 0;
+    }
 
     // travel; with a mosaic the map is free and renders the overview's pictures meanwhile
     const cameras = travelCameraPath([c.points[0].lon, c.points[0].lat], c.C, c.distances, c.totalDistance, c.N, c.travelEnd, mosaic ? mosaic.zoom : c.Z + 1, c.W, c.H, cameraTuning(IS_MOBILE_UA, c.fps, c.W, c.H));

@@ -117,7 +117,10 @@ export function layOnBackground(canvas: HTMLCanvasElement | OffscreenCanvas): vo
 export class FramePainter {
   private readonly signCache = new Map<string, SignpostSprite>();
   private mosaic: ImageData | null = null;
-  private shared: { id: number; img: ImageData; canvas: HTMLCanvasElement | OffscreenCanvas | null } | null = null;
+  /** The shared map picture: as pixels, or as a canvas once a frame shows a scaled part of it. */
+  private shared: { id: number; img: ImageData | null; canvas: HTMLCanvasElement | OffscreenCanvas | null } | null = null;
+  /** Set once a frame was drawn from the mosaic. */
+  private mosaicUsed = false;
   private worldCache: { z: number; xy: Float64Array } | null = null;
 
   constructor(
@@ -134,6 +137,11 @@ export class FramePainter {
   /** Draws a frame, on another surface of the same size when given. */
   paint(spec: FrameSpec, surface: FilmSurface = this.ctx): void {
     this.ctx = surface;
+    const fromMosaic = spec.steps.some((s) => s.kind === 'mosaic');
+    // only the travel is drawn from the mosaic, and frames come in film order: once a frame
+    // after it is drawn without it, its pixels are let go
+    if (this.mosaicUsed && !fromMosaic) this.mosaic = null;
+    this.mosaicUsed ||= fromMosaic;
     for (const step of spec.steps) this.step(step);
   }
 
@@ -187,7 +195,6 @@ export class FramePainter {
     }
   }
 
-  /** A map picture covers the whole frame, opaque: its pixels are put in place. */
   /**
    * A map picture covers the whole frame, opaque: its pixels are put in place; the part of a larger
    * picture is drawn scaled, with the smoothing of a zoom.
@@ -196,19 +203,21 @@ export class FramePainter {
     const { ctx } = this;
     const { W, H } = this.scene;
     if (p.pixels && p.shared && this.shared?.id !== p.id) this.shared = { id: p.id, img: toImageData(p.pixels), canvas: null };
-    const img = p.pixels && !p.shared ? toImageData(p.pixels) : this.shared?.id === p.id ? this.shared.img : null;
-    if (!img) {
-      ctx.fillStyle = FILM_BACKGROUND;
-      ctx.fillRect(0, 0, W, H);
-    } else if (!p.rect) ctx.putImageData(img, 0, 0);
-    else {
-      const shared = this.shared!;
-      if (!shared.canvas) {
-        shared.canvas = makeCanvas(img.width, img.height);
-        context2d(shared.canvas).putImageData(img, 0, 0);
+    const own = this.shared?.id === p.id ? this.shared : null;
+    const img = p.pixels && !p.shared ? toImageData(p.pixels) : own ? own.img : null;
+    if (p.rect && own && (own.canvas || own.img)) {
+      if (!own.canvas) {
+        own.canvas = makeCanvas(own.img!.width, own.img!.height);
+        context2d(own.canvas).putImageData(own.img!, 0, 0);
+        // every frame of this picture shows a scaled part of it: the canvas is all that is needed
+        own.img = null;
       }
       const { sx, sy, sw, sh } = p.rect;
-      ctx.drawImage(shared.canvas, sx, sy, sw, sh, 0, 0, W, H);
+      ctx.drawImage(own.canvas, sx, sy, sw, sh, 0, 0, W, H);
+    } else if (img && !p.rect) ctx.putImageData(img, 0, 0);
+    else {
+      ctx.fillStyle = FILM_BACKGROUND;
+      ctx.fillRect(0, 0, W, H);
     }
   }
 
