@@ -302,6 +302,29 @@ describe('createWorkerPipeline', () => {
     expect(w.made.every((m) => m.terminated) && w.encoder.terminated).toBe(true);
   });
 
+  it('gives way at once when a painter\'s script cannot load, before the scene is known, leaving no unhandled failure', async () => {
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const w = fakeWorkers();
+      const broken = new FakeWorker(() => {});
+      // the script's load fails as soon as it is asked for
+      queueMicrotask(() => broken.onerror?.({ message: 'Failed to fetch a worker script.', preventDefault: () => {} } as unknown as ErrorEvent));
+      const later = new Promise<FilmScene>((resolve) => setTimeout(() => resolve(scene), 20));
+      const pipeline = await createWorkerPipeline({ scene: later, choice, encoder: options, painters: 1, makePainter: () => broken as unknown as Worker, makeEncoder: w.makeEncoder, onEncoded: vi.fn() });
+      expect(pipeline).toBeNull();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(broken.terminated && w.encoder.terminated).toBe(true);
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
   it('answers null when there is no video encoder to give the encoder worker', async () => {
     vi.stubGlobal('OffscreenCanvas', class {});
     vi.stubGlobal('Worker', FakeWorker);

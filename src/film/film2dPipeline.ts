@@ -247,6 +247,8 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
       );
       channels.push(channel);
     }
+    // a worker may fail before they are awaited (its script did not load): that is read there
+    for (const r of ready) r.catch(() => {});
     let scene: FilmScene;
     let choice: AvcChoice | null;
     try {
