@@ -1,16 +1,20 @@
-// A 2D film painter in its own thread: draws planned frames on an OffscreenCanvas kept on the CPU
-// and sends each frame's pixels straight to the encoder.
+// A 2D film painter in its own thread: draws planned frames on OffscreenCanvases kept on the CPU
+// and sends each frame straight to the encoder.
 import { FramePainter, toImageData, type FrameSpec } from './film2dFrames';
 import { createPaintQueue, type PaintedFrame, type PainterReply, type PainterRequest } from './film2dPipeline';
 import type { FramePixels } from './encoder';
 
 let painter: FramePainter | null = null;
 let encoder: MessagePort | null = null;
-let surface: { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } | null = null;
+// Frames go out as video frames of the canvas they were drawn on, which hold its pixels until the
+// encoder is done with them: drawing again on such a canvas would first copy it. A few canvases in
+// turn, as many as the frames this painter may have in hand, are drawn on free.
+let canvases: { canvas: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D }[] = [];
+let turn = 0;
 
 const reply = (message: PainterReply) => (self as unknown as Worker).postMessage(message);
 
-function makeSurface(W: number, H: number) {
+function surface(W: number, H: number) {
   const canvas = new OffscreenCanvas(W, H);
   const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
   if (!ctx) throw new Error('no 2D context');
@@ -19,22 +23,25 @@ function makeSurface(W: number, H: number) {
   return { canvas, ctx };
 }
 
-/**
- * Frames go to the encoder as their pixels, read back here. A video frame made from the canvas
- * itself, though quicker to make, is converted for the encoder by the GPU process: with a software
- * GPU that costs about 7 ms of its threads a frame (measured at 1280×720), which the encoder then
- * lacks; the read-back runs in the painters, side by side.
- */
+/** The frame as the encoder takes it: a video frame of the canvas, else its read-back. */
+function takeFrame(canvas: OffscreenCanvas, ctx: OffscreenCanvasRenderingContext2D): { pixels: FramePixels | VideoFrame; transfer: Transferable } {
+  if (typeof VideoFrame !== 'undefined') {
+    const vf = new VideoFrame(canvas, { timestamp: 0 });
+    return { pixels: vf, transfer: vf };
+  }
+  const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data.buffer;
+  return { pixels: { data, format: 'RGBX' }, transfer: data };
+}
+
 function paint(spec: FrameSpec): void {
-  const { canvas, ctx } = surface!;
+  const { canvas, ctx } = canvases[turn++ % canvases.length];
   const t0 = performance.now();
   painter!.paint(spec, ctx);
   const t1 = performance.now();
-  const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data.buffer;
-  const pixels: FramePixels = { data, format: 'RGBX' };
+  const { pixels, transfer } = takeFrame(canvas, ctx);
   const t2 = performance.now();
   const frame: PaintedFrame = { type: 'frame', frame: spec.frame, forceKey: spec.forceKey, tag: spec.tag, pixels };
-  encoder!.postMessage(frame, [data]);
+  encoder!.postMessage(frame, [transfer]);
   reply({ type: 'painted', frame: spec.frame, paintMs: t1 - t0, readMs: t2 - t1 });
 }
 
@@ -51,8 +58,8 @@ self.onmessage = (e: MessageEvent<PainterRequest>) => {
   chain = chain
     .then(async () => {
       if (m.type === 'scene') {
-        surface = makeSurface(m.scene.W, m.scene.H);
-        painter = new FramePainter(surface.ctx, m.scene);
+        canvases = Array.from({ length: Math.max(1, m.canvases) }, () => surface(m.scene.W, m.scene.H));
+        painter = new FramePainter(canvases[0].ctx, m.scene);
         frames = createPaintQueue(m.ahead, paint);
         encoder = m.port;
         encoder.onmessage = (ev: MessageEvent<{ type: 'encoded'; count: number }>) => {

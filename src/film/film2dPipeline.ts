@@ -11,21 +11,21 @@ export const FRAME_PAINT_FAILED_MESSAGE = "Une image du film n'a pas pu être de
 export type PainterRequest =
   /**
    * `port`: the channel to the encoder, which says how many frames it has encoded; `ahead`: how far
-   * ahead of that a frame may be painted.
+   * ahead of that a frame may be painted; `canvases`: how many frame surfaces the painter draws on in turn.
    */
-  | { type: 'scene'; scene: FilmScene; port: MessagePort; ahead: number }
+  | { type: 'scene'; scene: FilmScene; port: MessagePort; ahead: number; canvases: number }
   | { type: 'mosaic'; pixels: PixelImage | null }
   | { type: 'frame'; spec: FrameSpec };
 
 export type PainterReply = { type: 'ready' } | { type: 'painted'; frame: number; paintMs: number; readMs: number } | { type: 'error'; message: string };
 
-/** What a painter sends the encoder, through their own channel: the frame's pixels. */
+/** What a painter sends the encoder, through their own channel: a video frame of its canvas, or its pixels. */
 export interface PaintedFrame {
   type: 'frame';
   frame: number;
   forceKey: boolean;
   tag: string;
-  pixels: FramePixels;
+  pixels: FramePixels | VideoFrame;
 }
 
 export type EncoderRequest =
@@ -70,8 +70,6 @@ export function createPagePipeline(ctx: FilmSurface, scene: FilmScene, enc: Film
   const painter = new FramePainter(ctx, scene);
   const timings: PipelineTimings = { paintMs: 0, readMs: 0, handOverMs: 0, queueWaitMs: 0, starvedMs: {} };
   let encoded = 0;
-  // the video encoder copies them: a repeated frame gives them again
-  let pixels: FramePixels | undefined;
   return {
     description: 'la page',
     encoderDescription: enc.description,
@@ -87,13 +85,8 @@ export function createPagePipeline(ctx: FilmSurface, scene: FilmScene, enc: Film
       const t = performance.now();
       // a repeated frame is still on the canvas
       if (!repeat) painter.paint(spec);
-      const t1 = performance.now();
-      timings.paintMs += t1 - t;
-      // the video encoder takes the frame's pixels (see the painter worker: a frame made from the
-      // canvas would be converted by the GPU process); the recorder films the canvas
-      if (enc.kind === 'webcodecs' && (!repeat || !pixels)) pixels = { data: ctx.getImageData(0, 0, scene.W, scene.H).data.buffer, format: 'RGBX' };
-      timings.readMs += performance.now() - t1;
-      await enc.submit(spec.frame, spec.forceKey, spec.tag, pixels);
+      timings.paintMs += performance.now() - t;
+      await enc.submit(spec.frame, spec.forceKey, spec.tag);
       timings.handOverMs = enc.timings.handOverMs;
       timings.queueWaitMs = enc.timings.queueWaitMs;
       onEncoded(++encoded);
@@ -260,7 +253,11 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
     }
     if (!choice) throw new Error('no video encoder');
     channels.forEach((channel, i) => {
-      painters[i].worker.postMessage({ type: 'scene', scene, port: channel.port1, ahead: paintAhead } satisfies PainterRequest, [channel.port1]);
+      // a painted frame holds its canvas until it is encoded: one more than those, and the repeated one
+      painters[i].worker.postMessage(
+        { type: 'scene', scene, port: channel.port1, ahead: paintAhead, canvases: FRAMES_IN_HAND_PER_PAINTER + 2 } satisfies PainterRequest,
+        [channel.port1],
+      );
     });
     enc.postMessage({ type: 'start', choice, options: o.encoder, ports } satisfies EncoderRequest, ports);
     // a worker that never answers leaves the film to the page
@@ -350,15 +347,18 @@ export function createInOrderEncoding(
   enc: Pick<FilmEncoder, 'submit' | 'finish'>,
   events: { encoded(count: number): void; done(film: Blob): void; failed(err: unknown): void },
 ) {
-  const waiting = new Map<number, { pixels: FramePixels | null; forceKey: boolean; tag: string }>();
+  const waiting = new Map<number, { pixels: FramePixels | VideoFrame | null; forceKey: boolean; tag: string }>();
   let next = 0;
   let total: number | null = null;
-  let last: FramePixels | null = null;
+  let last: FramePixels | VideoFrame | null = null;
   let busy = false;
   let failed = false;
   // from the moment the encoder had nothing left to take (after its first frame) to the next frame's arrival
   let idleSince: number | null = null;
   const starvedMs: Record<string, number> = {};
+  const release = (p: FramePixels | VideoFrame | null) => {
+    if (p && !('data' in p)) p.close();
+  };
   const pump = async (): Promise<void> => {
     if (busy || failed) return;
     busy = true;
@@ -369,6 +369,7 @@ export function createInOrderEncoding(
         const pixels = f.pixels ?? last;
         if (!pixels) throw new Error(ENCODER_FAILED_MESSAGE);
         // the pixels stay until another frame brings new ones
+        if (pixels !== last) release(last);
         last = pixels;
         await enc.submit(next, f.forceKey, f.tag, pixels);
         next += 1;
@@ -377,6 +378,7 @@ export function createInOrderEncoding(
       if (next > 0 && (total == null || next < total)) idleSince ??= performance.now();
       if (total != null && next >= total) {
         total = null;
+        release(last);
         last = null;
         events.done(await enc.finish());
       }
@@ -391,7 +393,7 @@ export function createInOrderEncoding(
     /** Milliseconds the encoder waited for the next frame to arrive, by the tag of that frame. */
     starvedMs,
     /** A painted frame, or a repeat of the one before it (`pixels` null). */
-    take(frame: number, pixels: FramePixels | null, forceKey: boolean, tag: string): void {
+    take(frame: number, pixels: FramePixels | VideoFrame | null, forceKey: boolean, tag: string): void {
       if (frame === next && idleSince != null) {
         starvedMs[tag] = (starvedMs[tag] ?? 0) + performance.now() - idleSince;
         idleSince = null;
