@@ -130,6 +130,56 @@ function encodeOnly(page, W, H, source, film) {
   }, [W, H, FRAMES, source, film]);
 }
 
+/**
+ * Resident memory of this browser's renderer and GPU processes, sampled every 100 ms from /proc
+ * (Linux): `peak()` gives the largest sum seen since `start()`, by kind, in megabytes.
+ */
+async function memorySampler(page) {
+  const cdp = await page.context().browser().newBrowserCDPSession();
+  const rssMb = (pid) => {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      return m ? Number(m[1]) / 1024 : 0;
+    } catch {
+      return 0;
+    }
+  };
+  let pids = [];
+  const refresh = async () => {
+    const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+    pids = processInfo.filter((p) => p.type === 'renderer' || p.type === 'GPU').map((p) => ({ pid: p.id, kind: p.type === 'GPU' ? 'gpu' : 'renderer' }));
+  };
+  const sample = () => {
+    const now = { renderer: 0, gpu: 0 };
+    for (const { pid, kind } of pids) now[kind] += rssMb(pid);
+    return now;
+  };
+  await refresh();
+  let timer = null;
+  let refresher = null;
+  let peak = null;
+  let base = null;
+  return {
+    start() {
+      base = sample();
+      peak = { ...base, total: base.renderer + base.gpu };
+      timer = setInterval(() => {
+        const now = sample();
+        peak.renderer = Math.max(peak.renderer, now.renderer);
+        peak.gpu = Math.max(peak.gpu, now.gpu);
+        peak.total = Math.max(peak.total, now.renderer + now.gpu);
+      }, 100);
+      refresher = setInterval(() => void refresh().catch(() => {}), 1000);
+    },
+    stop() {
+      clearInterval(timer);
+      clearInterval(refresher);
+      void cdp.detach().catch(() => {});
+      return { base, peak };
+    },
+  };
+}
+
 /** The engine's "[film2d] temps" line: milliseconds by item over the whole film. */
 function engineTimes(log) {
   const line = log.find((l) => l.startsWith('[film2d] temps '));
@@ -167,11 +217,14 @@ try {
       await tile.waitFor();
 
       const plainBeforeS = await encodeOnly(page, W, H, 'plain');
+      const memory = await memorySampler(page);
+      memory.start();
       const t0 = Date.now();
       const downloading = page.waitForEvent('download', { timeout: 30 * 60_000 });
       await tile.click();
       const download = await downloading;
       const filmS = (Date.now() - t0) / 1000;
+      const { base, peak } = memory.stop();
       const file = await download.path();
       const bytes = readFileSync(file);
       if (filmOut) copyFileSync(file, join(filmOut, `film2d-${device}.mp4`));
@@ -189,6 +242,11 @@ try {
       console.log(`encodage seul d'une image de carte        : ${s1(mapS)} s, ${fps(mapS)}`);
       console.log(`rapport film / canevas uni                : ${s2(filmS / plainS)} (objectif ≤ 1,5)`);
       console.log(`rapport film / images du film             : ${s2(filmS / ownS)}`);
+      const mb = (x) => `${Math.round(x)} Mo`;
+      console.log(
+        `mémoire résidente (pic pendant le film)  : ${mb(peak.total)} en tout, +${mb(peak.total - base.renderer - base.gpu)} sur l'avant-film` +
+          ` (page et ses workers ${mb(peak.renderer)}, avant ${mb(base.renderer)} · GPU ${mb(peak.gpu)}, avant ${mb(base.gpu)})`,
+      );
       const t = engineTimes(engineLog);
       if (t) {
         const per = (ms) => `${s1(ms / FRAMES)} ms`;
@@ -198,6 +256,12 @@ try {
         console.log(
           `par image (moyenne sur ${FRAMES}) : ${draw} · remise à l'encodeur ${per(t.handOverMs)} · attente de l'encodeur ${per(t.queueWaitMs)}` +
             ` · rendu de la carte de la vue d'ensemble ${per(t.overviewMapMs)} (attendu ${per(t.overviewWaitMs ?? t.overviewMapMs)}) · préparation ${per(t.prepareMs)} (${s1(t.prepareMs / 1000)} s en tout)`,
+        );
+        // where the wall time goes: before the first frame, the encoder left without frames, the end
+        const starved = Object.entries(t.starvedMs ?? {}).map(([tag, ms]) => `${tag.replace(/^VideoFrame ?/, '').replace(/:$/, '') || 'trajet'} ${s1(ms / 1000)} s`);
+        console.log(
+          `en tout : préparation ${s1(t.prepareMs / 1000)} s · encodeur sans image ${starved.length ? starved.join(', ') : '—'} · fin ${s1(t.finishMs / 1000)} s` +
+            (t.filmMs ? ` · moteur ${s1(t.filmMs / 1000)} s, hors moteur (clic, enregistrement, téléchargement) ${s1(filmS - t.filmMs / 1000)} s` : ''),
         );
       }
       for (const line of engineLog) console.log(`  ${line}`);

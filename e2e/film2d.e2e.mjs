@@ -1,6 +1,7 @@
 // The 2D map film of a stored 10 km hike, made with the page's real H.264 encoder from the animate
 // screen, stored in its folder and downloaded; the stored file is read back with mediabunny and
 // decoded by ffmpeg. A second film is cancelled: nothing is stored and nothing is downloaded.
+// Where the film's workers cannot start, the page draws and encodes the same film itself.
 // Frames of the film are written to .tmp/shots/ to be looked at.
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
@@ -257,6 +258,48 @@ test('a stored 10 km hike makes its 2D film with the real encoder; a cancelled o
     spectrogram(remixFile, join(shots, 'film2d-remix-nature-spectrum.png'));
     assert.deepEqual(app.unknownRequests(), []);
     assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+    await close();
+  }
+});
+
+test('when its painter workers cannot start, the page draws and encodes the same 2D film itself', { timeout: FILM_TIMEOUT_MS + 120_000 }, async () => {
+  const { page, errors, close } = await openPage(app, { device: 'desktop' });
+  const work = mkdtempSync(join(tmpdir(), 'orvel-film2d-page-'));
+  try {
+    // the painters' script cannot be loaded: the worker fails at once
+    let refused = 0;
+    await page.route(/film2dPainter\.worker[^/]*\.js/, (route) => {
+      refused += 1;
+      return route.fulfill({ status: 404, body: '' });
+    });
+    const engineLog = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('[film2d]')) engineLog.push(m.text());
+    });
+    await seedFolder(page, readTrackFixture(GPX));
+    await openStoredStage(page);
+    const downloading = page.waitForEvent('download', { timeout: FILM_TIMEOUT_MS });
+    await page.getByRole('button', { name: 'Créer le film 2D (carte)' }).click();
+    const download = await downloading;
+    assert.ok(refused > 0, 'the painters were asked for');
+    assert.ok(engineLog.some((l) => / · la page$/.test(l)), `the page painted the film: ${engineLog.join(' | ')}`);
+
+    const file = join(work, FILM_NAME);
+    copyFileSync(await download.path(), file);
+    const video = await readVideo(readFileSync(file));
+    assert.deepEqual([video.codec, video.width, video.height, video.frames], ['avc', 1920, 1080, 949]);
+    const probe = JSON.parse(
+      execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height,nb_read_frames', '-of', 'json', file], { encoding: 'utf8' }),
+    );
+    assert.deepEqual(probe.streams[0], { codec_name: 'h264', width: 1920, height: 1080, nb_read_frames: '949' });
+    const decodeErrors = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    assert.equal(decodeErrors.trim(), '', 'ffmpeg decodes without error');
+    assert.equal((await storedFilms(page)).length, 1, 'the film is stored in its folder');
+    assert.deepEqual(app.unknownRequests(), []);
+    // the refused script is the only failed load
+    assert.deepEqual(errors.filter((e) => !/Failed to load resource|\[film2d\] peintre/.test(e)), []);
   } finally {
     rmSync(work, { recursive: true, force: true });
     await close();

@@ -22,7 +22,11 @@ self.onmessage = async (e: MessageEvent<EncoderRequest>) => {
         },
         done: (film) =>
           void film.arrayBuffer().then(
-            (buffer) => reply({ type: 'done', buffer, maxQp: enc.maxQp, handOverMs: enc.timings.handOverMs, queueWaitMs: enc.timings.queueWaitMs }, [buffer]),
+            (buffer) =>
+              reply(
+                { type: 'done', buffer, maxQp: enc.maxQp, handOverMs: enc.timings.handOverMs, queueWaitMs: enc.timings.queueWaitMs, starvedMs: encoding!.starvedMs },
+                [buffer],
+              ),
             failed,
           ),
         failed,

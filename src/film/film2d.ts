@@ -20,7 +20,11 @@ import {
   film2dTitleCard,
   pointAtProgress,
   signAlpha,
+  cropInArea,
+  flightArea,
+  flightBands,
   planOverviewCameras,
+  scaledCropInArea,
   travelCameraPath,
   veiledTitleFrames,
   walkerCap,
@@ -34,7 +38,7 @@ import { buildTileMosaic, MAX_MOSAIC_SIDE, mosaicViewOrigin, planTileMosaic, typ
 import { createFilmMap, createMapPixelReader, resetTileWaitStats, TILE_WAIT_STATS, waitForMapTiles, type FilmMap } from './filmMap';
 import { loadGifSprite } from './gifSprite';
 import { holdFilmRendering } from './filmRendering';
-import type { FilmScene, FrameSpec, FrameStep, MapPicture, PixelImage, SignMark } from './film2dFrames';
+import { cropPixels, type FilmScene, type FrameSpec, type FrameStep, type MapPicture, type PixelImage, type SignMark } from './film2dFrames';
 import { createPagePipeline, createWorkerPipeline, painterCount, type FramePipeline } from './film2dPipeline';
 import type { Locality } from '../storage/types';
 
@@ -108,6 +112,8 @@ interface FilmTimes {
   painterReadMs: number;
   handOverMs: number;
   queueWaitMs: number;
+  /** The encoder waiting for frames once it has begun, by frame tag (workers only). */
+  starvedMs: Record<string, number>;
   /** The page waiting for the mosaic after the intro. */
   mosaicWaitMs: number;
   /** Map pictures of the travel (without a mosaic) and of the overview: rendering, tile waits, copies. */
@@ -117,11 +123,14 @@ interface FilmTimes {
   overviewWaitMs: number;
   yieldMs: number;
   finishMs: number;
-  /** Frames painted: the others repeat the frame before them. */
+  /** From the call to the finished film. */
+  filmMs: number;
+  /** Frames planned, and painted (the others repeat the frame before them). */
+  planned: number;
   painted: number;
 }
 
-/** What the phases plan with: the film's settings, paths, signs, offscreen map, painters and encoder. */
+/** What the phases plan with: the film's settings, paths, signs, offscreen map and the pipeline that paints and encodes. */
 interface FilmContext {
   options: Film2dOptions;
   W: number;
@@ -153,6 +162,9 @@ interface FilmContext {
   ended: AbortSignal;
   /** Renders the map at a camera (or as it stands), waits for its tiles and copies its picture. */
   mapPicture(camera: { center: [number, number]; zoom: number } | null, shared: boolean, item: 'travelMapMs' | 'overviewMapMs'): Promise<MapPicture>;
+  nextPictureId(): number;
+  /** The same for a picture of another size (the map returns to the frame's size after). */
+  mapArea(camera: { center: [number, number]; zoom: number }, width: number, height: number): Promise<PixelImage | null>;
   /** Hands planned frames to the pipeline in order; false once cancelled. */
   run(name: string, frames: Iterable<FrameSpec> | AsyncIterable<FrameSpec>): Promise<boolean>;
 }
@@ -268,47 +280,99 @@ async function* travelFrames(c: FilmContext, mosaic: TileMosaic | null, cameras:
   }
 }
 
-/** Renders the overview's pictures in order, each as soon as the map is free; rejects them all on a failure. */
-function renderOverviewPictures(c: FilmContext, plan: OverviewPlan): Promise<MapPicture>[] {
+/**
+ * Renders the overview's pictures in order, each as soon as the map is free; rejects those not given
+ * yet on a failure. A picture once given is held only by the returned list, so that the frames can
+ * let it go after their last use of it.
+ */
+function renderOverviewPictures(c: FilmContext, plan: OverviewPlan): (Promise<MapPicture> | null)[] {
   const uses = new Map<number, number>();
   for (const p of plan.pictureOf) uses.set(p, (uses.get(p) ?? 0) + 1);
-  const deferred = plan.cameras.map(() => {
-    let resolve!: (p: MapPicture) => void;
-    let reject!: (e: unknown) => void;
-    const promise = new Promise<MapPicture>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
+  const shared = (k: number) => (uses.get(k) ?? 0) > 1;
+  const pending = new Map<number, { resolve: (p: MapPicture) => void; reject: (e: unknown) => void }>();
+  const pictures = plan.cameras.map((_, k) => {
+    const promise = new Promise<MapPicture>((resolve, reject) => pending.set(k, { resolve, reject }));
     // a cancel leaves them unread
     promise.catch(() => {});
-    return { promise, resolve, reject };
+    return promise;
   });
+  const give = (k: number, p: MapPicture) => {
+    pending.get(k)?.resolve(p);
+    pending.delete(k);
+  };
+  const last = plan.cameras.length - 1;
   void (async () => {
     try {
-      // the overview's own tiles first, so that the flight finds them held
-      await c.mapPicture({ center: plan.ov.center, zoom: plan.ov.zoom }, false, 'overviewMapMs');
-      for (let k = 0; k < plan.cameras.length; k++) {
+      const flight = plan.cameras.slice(0, -1);
+      let next = await givePanCrops(c, plan, flight, shared, give);
+      if (next === 0) {
+        // the overview's own picture first (the hold's), so that the flight finds its tiles held
+        give(last, await c.mapPicture(plan.cameras[last], shared(last), 'overviewMapMs'));
+        // a zoom-out: each run of frames of one tile zoom is drawn from one picture at its largest zoom
+        for (const band of flightBands(flight, c.W, c.H)) {
+          if (!band.area || band.from !== next) break;
+          const b = band.area;
+          const big = await c.mapArea({ center: b.center, zoom: b.zoom }, b.width, b.height);
+          if (!big) break;
+          const id = c.nextPictureId();
+          for (let k = band.from; k < band.to; k++) give(k, { id, pixels: big, shared: true, rect: scaledCropInArea(b, plan.cameras[k], c.W, c.H) });
+          next = band.to;
+        }
+      }
+      for (let k = next; k <= last; k++) {
+        if (!pending.has(k)) continue;
         if (c.ended.aborted) throw new DOMException('aborted', 'AbortError');
-        deferred[k].resolve(await c.mapPicture(plan.cameras[k], (uses.get(k) ?? 0) > 1, 'overviewMapMs'));
+        give(k, await c.mapPicture(plan.cameras[k], shared(k), 'overviewMapMs'));
       }
     } catch (err) {
-      for (const d of deferred) d.reject(err);
+      for (const d of pending.values()) d.reject(err);
+      pending.clear();
     }
   })();
-  return deferred.map((d) => d.promise);
+  return pictures;
 }
 
-async function* overviewFrames(c: FilmContext, plan: OverviewPlan, pictures: Promise<MapPicture>[], end: TravelEnd): AsyncGenerator<FrameSpec> {
+/**
+ * A flight that keeps its zoom (a pan) is cropped from one picture of all it sees, which also brings
+ * in the overview's tiles; each crop starts on a whole pixel (as in the travel). Returns how many
+ * flight frames were given (0 when the flight is no pan or the picture could not be made); the
+ * large picture is let go on return.
+ */
+async function givePanCrops(
+  c: FilmContext,
+  plan: OverviewPlan,
+  flight: OverviewPlan['cameras'],
+  shared: (k: number) => boolean,
+  give: (k: number, p: MapPicture) => void,
+): Promise<number> {
+  const area = flight.length > 1 ? flightArea(plan.cameras, c.W, c.H) : null;
+  const whole = area ? await c.mapArea({ center: area.center, zoom: area.zoom }, area.width, area.height) : null;
+  if (!area || !whole) return 0;
+  flight.forEach((cam, k) => {
+    const { sx, sy } = cropInArea(area, cam.center, c.W, c.H);
+    const view = { z: area.z, ox: -(area.x0 + sx), oy: -(area.y0 + sy) };
+    give(k, { id: c.nextPictureId(), pixels: cropPixels(whole, sx, sy, c.W, c.H), shared: shared(k), view });
+  });
+  return flight.length;
+}
+
+/** The overview's frames; each map picture is let go (`pictures` emptied in place) once its last frame is handed on. */
+async function* overviewFrames(c: FilmContext, plan: OverviewPlan, pictures: (Promise<MapPicture> | null)[], end: TravelEnd): AsyncGenerator<FrameSpec> {
   const { tl } = c;
   const frames = tl.flight + tl.hold;
   const frozen = { ...c.facing };
   const first = (c.debug ? 0 : tl.intro) + c.travelEnd + 1;
+  const lastFrameOf = new Map<number, number>();
+  plan.pictureOf.forEach((k, i) => lastFrameOf.set(k, i));
   for (let i = 0; i < frames; i++) {
-    const camera = plan.cameras[plan.pictureOf[i]];
-    const view = mapView(c, camera.center, camera.zoom);
+    const k = plan.pictureOf[i];
+    const camera = plan.cameras[k];
     const waited = performance.now();
-    const picture = await pictures[plan.pictureOf[i]];
+    const picture = await pictures[k];
+    if (!picture) throw new Error('overview picture used after its last frame');
+    if (lastFrameOf.get(k) === i) pictures[k] = null;
     c.times.overviewWaitMs += performance.now() - waited;
+    const view = picture.view ?? mapView(c, camera.center, camera.zoom);
     const steps: FrameStep[] = [
       { kind: 'picture', picture },
       { kind: 'trail', view, progress: 1 },
@@ -366,7 +430,7 @@ const makeEncoderWorker = () => new Worker(new URL('./encoder.worker.ts', import
 
 /**
  * Preparation: tiles (fetched in the background, the mosaic built after them), offscreen map,
- * sprites, frame surface, encoder, painters, signs. Null when cancelled.
+ * sprites, the pipeline (painters and encoder), signs. Null when cancelled.
  */
 async function prepare(options: Film2dOptions, res: FilmResources, report: (r: number) => void, filmStart: number): Promise<FilmContext | null> {
   const { points, distances, signal } = options;
@@ -447,9 +511,9 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
   // a failure surfaces where the map is awaited
   mapReady.catch(() => {});
 
-  // 7. sprites, with the encoder's choice meanwhile
-  const [sprites, choice] = await Promise.all([loadSprites(options, withWalker), chooseAvcConfig(W, H, fps)]);
-  if (cancelled()) return null;
+  // 7-8. sprites, the encoder's choice and the workers, all at once
+  const spritesReady = loadSprites(options, withWalker);
+  const choiceReady = chooseAvcConfig(W, H, fps);
 
   // 8. frame canvas, encoder and painters
   const times: FilmTimes = {
@@ -459,12 +523,15 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     painterReadMs: 0,
     handOverMs: 0,
     queueWaitMs: 0,
+    starvedMs: {},
     mosaicWaitMs: 0,
     travelMapMs: 0,
     overviewMapMs: 0,
     overviewWaitMs: 0,
     yieldMs: 0,
     finishMs: 0,
+    filmMs: 0,
+    planned: 0,
     painted: 0,
   };
   let encoded = 0;
@@ -473,29 +540,31 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     encoded = count;
     report(0.15 + 0.85 * Math.min(1, (count - 1) / totalWork));
   };
-  const scene: FilmScene = {
-    W,
-    H,
-    fps,
-    speedLevel: options.speedLevel,
-    weather: options.weather,
-    titleData: film2dTitleCard(options),
-    stats: { points, distances, totalDistance, elevGain: options.elevGain, elevLoss: options.elevLoss },
-    trail: { points: D.map((p) => ({ lon: p.lon, lat: p.lat })), distances, totalDistance },
-    sprites,
-  };
+  const sceneReady = spritesReady.then(
+    (sprites): FilmScene => ({
+      W,
+      H,
+      fps,
+      speedLevel: options.speedLevel,
+      weather: options.weather,
+      titleData: film2dTitleCard(options),
+      stats: { points, distances, totalDistance, elevGain: options.elevGain, elevLoss: options.elevLoss },
+      trail: { points: D.map((p) => ({ lon: p.lon, lat: p.lat })), distances, totalDistance },
+      sprites,
+    }),
+  );
   const encoderOptions = { width: W, height: H, fps, tag: '[film]' };
-  res.pipeline = choice
-    ? await createWorkerPipeline({
-        scene,
-        choice,
-        encoder: encoderOptions,
-        painters: painterCount(navigator.hardwareConcurrency),
-        makePainter: makePainterWorker,
-        makeEncoder: makeEncoderWorker,
-        onEncoded,
-      })
-    : null;
+  res.pipeline = await createWorkerPipeline({
+    scene: sceneReady,
+    choice: choiceReady,
+    encoder: encoderOptions,
+    painters: painterCount(navigator.hardwareConcurrency),
+    makePainter: makePainterWorker,
+    makeEncoder: makeEncoderWorker,
+    onEncoded,
+  });
+  const scene = await sceneReady;
+  if (cancelled()) return null;
   if (!res.pipeline) {
     // the page paints on its frame canvas and encodes it, or records it
     const frame = document.createElement('canvas');
@@ -515,7 +584,7 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
   // 9. signs
   const signs = buildSignList(options, D, distances, N, fps);
 
-  // 10-11. the prefetch (capped at 120 s in all), the mosaic after its own tiles: they go on while the intro is encoded
+  // 10-11. the prefetch (capped at 120 s in all) and the mosaic go on while the intro is encoded
   const capped = raceWithCap(prefetch, PREFETCH_CAP_MS, ended).then((end) => {
     res.prefetchAbort.abort();
     step('préchargement');
@@ -523,11 +592,13 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
   });
   void capped;
   const mosaicReady = (async (): Promise<TileMosaic | null> => {
-    const firstEnd = await raceWithCap(prefetchFirst, PREFETCH_CAP_MS - (performance.now() - filmStart), ended);
-    if (firstEnd === 'abort' || cancelled()) return null;
-    step('tuiles de la mosaïque');
     console.info('[film2d]', 'encodeur', pipeline.encoderDescription, '·', pipeline.description);
-    const mosaic = await buildTileMosaic(tilePoints, options.tileLayer, Z, R, MAX_MOSAIC_SIDE, ended);
+    // its tiles are asked for alongside their prefetch; those that fail are asked for again after it
+    const firstDone = raceWithCap(prefetchFirst, PREFETCH_CAP_MS - (performance.now() - filmStart), ended).then((end) => {
+      step('tuiles de la mosaïque');
+      return end;
+    });
+    const mosaic = await buildTileMosaic(tilePoints, options.tileLayer, Z, R, MAX_MOSAIC_SIDE, ended, firstDone);
     if (cancelled()) return null;
     step('mosaïque');
     console.info('[film2d]', mosaic ? `mosaïque ${mosaic.canvas.width}×${mosaic.canvas.height} (z${mosaic.zoom})` : 'pas de mosaïque : carte hors écran à chaque image');
@@ -535,8 +606,26 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     return mosaic;
   })();
 
-  let mapPixels: ReturnType<typeof createMapPixelReader> | null = null;
+  const readers = new Map<string, ReturnType<typeof createMapPixelReader>>();
   let pictures = 0;
+  /** The map's picture at a camera (or as it stands) once its tiles are drawn; null when it cannot be read. */
+  const readMap = async (camera: { center: [number, number]; zoom: number } | null, width: number, height: number): Promise<PixelImage | null> => {
+    const fmap = await mapReady;
+    if (!fmap) throw new DOMException('aborted', 'AbortError');
+    if (camera) {
+      fmap.map.jumpTo(camera);
+      await waitForMapTiles(fmap.map, ended);
+    }
+    const img = new ImageData(width, height);
+    try {
+      const key = `${width}x${height}`;
+      let reader = readers.get(key);
+      if (!reader) readers.set(key, (reader = createMapPixelReader(fmap.map, fmap.baseLayerId, width, height)));
+      return reader.read(img) ? { width, height, data: img.data } : null;
+    } catch {
+      return null;
+    }
+  };
   const c: FilmContext = {
     options,
     W,
@@ -562,31 +651,29 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     cancelled,
     ended,
     async mapPicture(camera, shared, item) {
-      const fmap = await mapReady;
-      if (!fmap) throw new DOMException('aborted', 'AbortError');
       const t = performance.now();
-      if (camera) {
-        fmap.map.jumpTo(camera);
-        await waitForMapTiles(fmap.map, ended);
-      }
-      const img = new ImageData(W, H);
-      let ok: boolean;
-      try {
-        mapPixels ??= createMapPixelReader(fmap.map, W, H);
-        ok = mapPixels.read(img);
-      } catch {
-        ok = false;
-      }
-      const pixels: PixelImage | null = ok ? { width: W, height: H, data: img.data } : null;
+      const pixels = await readMap(camera, W, H);
       times[item] += performance.now() - t;
       return { id: ++pictures, pixels, shared };
     },
+    nextPictureId: () => ++pictures,
+    async mapArea(camera, width, height) {
+      const t = performance.now();
+      const fmap = await mapReady;
+      try {
+        fmap?.setSize(width, height);
+        return await readMap(camera, width, height);
+      } finally {
+        fmap?.setSize(W, H);
+        times.overviewMapMs += performance.now() - t;
+      }
+    },
     async run(name, frames) {
       const t0 = performance.now();
-      const n0 = encoded;
+      const n0 = times.planned;
       try {
         const done = await runFrames(frames);
-        console.info('[film2d]', `${name} : ${encoded - n0} images encodées en ${Math.round(performance.now() - t0)} ms`);
+        console.info('[film2d]', `${name} : ${times.planned - n0} images planifiées en ${Math.round(performance.now() - t0)} ms (${encoded} encodées jusqu'ici)`);
         return done;
       } catch (err) {
         // a wait cut short by a cancel
@@ -605,6 +692,7 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
       const key = frameKey(spec);
       const repeat = key === lastKey;
       if (!repeat) times.painted += 1;
+      times.planned += 1;
       lastKey = key;
       await pipeline.push(spec, repeat);
       times.drawMs += performance.now() - t;
@@ -625,6 +713,7 @@ function logTimes(c: FilmContext): void {
   const p = c.pipeline.timings;
   t.handOverMs = p.handOverMs;
   t.queueWaitMs = p.queueWaitMs;
+  t.starvedMs = p.starvedMs;
   t.painterDrawMs = p.paintMs;
   t.painterReadMs = p.readMs;
   const ms = (v: number) => `${Math.round(v)} ms`;
@@ -681,7 +770,12 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
     const mosaic = await c.mosaicReady;
     c.times.mosaicWaitMs = performance.now() - waited;
     if (c.cancelled()) return empty();
-    if (mosaic) await c.pipeline.setMosaic(mosaic.canvas);
+    if (mosaic) {
+      await c.pipeline.setMosaic(mosaic.canvas);
+      // the painters hold their own copy of its pixels; the travel only needs where it lies
+      mosaic.canvas.width = 0;
+      mosaic.canvas.height = 0;
+    }
 
     // travel; with a mosaic the map is free and renders the overview's pictures meanwhile
     const cameras = travelCameraPath([c.points[0].lon, c.points[0].lat], c.C, c.distances, c.totalDistance, c.N, c.travelEnd, mosaic ? mosaic.zoom : c.Z + 1, c.W, c.H, cameraTuning(IS_MOBILE_UA, c.fps, c.W, c.H));
@@ -708,6 +802,7 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
     const blob = await c.pipeline.finish();
     res.pipeline = null;
     c.times.finishMs = performance.now() - finishStart;
+    c.times.filmMs = performance.now() - filmStart;
     logTimes(c);
     if (c.pipeline.maxQp != null) console.info('[film2d]', `quantificateur max ${c.pipeline.maxQp}`);
     if (c.cancelled()) return empty();

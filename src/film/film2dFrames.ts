@@ -10,6 +10,7 @@ import {
   drawWalkers,
   drawWatermark,
   drawWeatherCard,
+  makeCanvas,
   type FilmSurface,
   type GifSprite,
   type SignStyle,
@@ -42,6 +43,21 @@ export interface MapPicture {
   /** Null when the map could not be read: the frame keeps the background colour. */
   pixels: PixelImage | null;
   shared: boolean;
+  /** Where the picture puts the plane when it is not the map's own view at the frame's camera (a crop). */
+  view?: FrameView;
+  /** The part of a larger picture the frame shows, scaled to the frame (a zoom-out from one picture). */
+  rect?: { sx: number; sy: number; sw: number; sh: number };
+}
+
+/** A W × H part of a picture, from its pixel (sx, sy), which must lie inside it. */
+export function cropPixels(p: PixelImage, sx: number, sy: number, W: number, H: number): PixelImage {
+  const data = new Uint8ClampedArray(W * H * 4);
+  const row = W * 4;
+  for (let y = 0; y < H; y++) {
+    const from = ((sy + y) * p.width + sx) * 4;
+    data.set(p.data.subarray(from, from + row), y * row);
+  }
+  return { width: W, height: H, data };
 }
 
 export interface SignMark {
@@ -101,7 +117,10 @@ export function layOnBackground(canvas: HTMLCanvasElement | OffscreenCanvas): vo
 export class FramePainter {
   private readonly signCache = new Map<string, SignpostSprite>();
   private mosaic: ImageData | null = null;
-  private shared: { id: number; img: ImageData } | null = null;
+  /** The shared map picture: as pixels, or as a canvas once a frame shows a scaled part of it. */
+  private shared: { id: number; img: ImageData | null; canvas: HTMLCanvasElement | OffscreenCanvas | null } | null = null;
+  /** Set once a frame was drawn from the mosaic. */
+  private mosaicUsed = false;
   private worldCache: { z: number; xy: Float64Array } | null = null;
 
   constructor(
@@ -118,6 +137,11 @@ export class FramePainter {
   /** Draws a frame, on another surface of the same size when given. */
   paint(spec: FrameSpec, surface: FilmSurface = this.ctx): void {
     this.ctx = surface;
+    const fromMosaic = spec.steps.some((s) => s.kind === 'mosaic');
+    // only the travel is drawn from the mosaic, and frames come in film order: once a frame
+    // after it is drawn without it, its pixels are let go
+    if (this.mosaicUsed && !fromMosaic) this.mosaic = null;
+    this.mosaicUsed ||= fromMosaic;
     for (const step of spec.steps) this.step(step);
   }
 
@@ -171,16 +195,27 @@ export class FramePainter {
     }
   }
 
-  /** A map picture covers the whole frame, opaque: its pixels are put in place. */
+  /**
+   * A map picture covers the whole frame, opaque: its pixels are put in place; the part of a larger
+   * picture is drawn scaled, with the smoothing of a zoom.
+   */
   private drawPicture(p: MapPicture): void {
     const { ctx } = this;
-    if (p.pixels) {
-      const img = toImageData(p.pixels);
-      if (p.shared) this.shared = { id: p.id, img };
-      ctx.putImageData(img, 0, 0);
-    } else if (this.shared?.id === p.id) ctx.putImageData(this.shared.img, 0, 0);
+    const { W, H } = this.scene;
+    if (p.pixels && p.shared && this.shared?.id !== p.id) this.shared = { id: p.id, img: toImageData(p.pixels), canvas: null };
+    const own = this.shared?.id === p.id ? this.shared : null;
+    const img = p.pixels && !p.shared ? toImageData(p.pixels) : own ? own.img : null;
+    if (p.rect && own && (own.canvas || own.img)) {
+      if (!own.canvas) {
+        own.canvas = makeCanvas(own.img!.width, own.img!.height);
+        context2d(own.canvas).putImageData(own.img!, 0, 0);
+        // every frame of this picture shows a scaled part of it: the canvas is all that is needed
+        own.img = null;
+      }
+      const { sx, sy, sw, sh } = p.rect;
+      ctx.drawImage(own.canvas, sx, sy, sw, sh, 0, 0, W, H);
+    } else if (img && !p.rect) ctx.putImageData(img, 0, 0);
     else {
-      const { W, H } = this.scene;
       ctx.fillStyle = FILM_BACKGROUND;
       ctx.fillRect(0, 0, W, H);
     }

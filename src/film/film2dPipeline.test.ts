@@ -109,6 +109,29 @@ describe('createInOrderEncoding', () => {
     expect(enc.submit).toHaveBeenCalledTimes(1);
     expect(enc.finish).not.toHaveBeenCalled();
   });
+
+  it('counts the encoder waiting for its next frame, by that frame’s tag, but not before its first frame nor for frames that came early', async () => {
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const enc = { submit: vi.fn(async () => {}), finish: vi.fn(async () => new Blob(['film'])) };
+    const done = vi.fn();
+    const e = createInOrderEncoding(enc, { encoded: vi.fn(), done, failed: vi.fn() });
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    now = 1500; // the preparation before frame 0 is not a wait
+    e.take(0, pixels(0), true, 'intro');
+    await settle();
+    now = 1540; // frame 2 comes early: the encoder is still waiting for frame 1
+    e.take(2, pixels(2), false, 'travel');
+    await settle();
+    now = 1600;
+    e.take(1, pixels(1), false, 'intro');
+    await settle();
+    now = 1610;
+    e.take(3, null, false, 'travel');
+    e.finish(4);
+    await vi.waitFor(() => expect(done).toHaveBeenCalledTimes(1));
+    expect(e.starvedMs).toEqual({ intro: 100, travel: 10 });
+  });
 });
 
 /** Workers that answer like the real painters and encoder, in the same thread. */
@@ -145,7 +168,7 @@ function fakeWorkers(opts: { paintDelay?: (frame: number) => number; failOn?: nu
         },
         {
           encoded: (count) => w.reply({ type: 'encoded', count } satisfies EncoderReply),
-          done: (film) => void film.arrayBuffer().then((buffer) => w.reply({ type: 'done', buffer, maxQp: null, handOverMs: 0, queueWaitMs: 0 } satisfies EncoderReply)),
+          done: (film) => void film.arrayBuffer().then((buffer) => w.reply({ type: 'done', buffer, maxQp: null, handOverMs: 0, queueWaitMs: 0, starvedMs: encoding!.starvedMs } satisfies EncoderReply)),
           failed: (err) => w.reply({ type: 'error', message: String(err) } satisfies EncoderReply),
         },
       );
@@ -260,4 +283,55 @@ describe('createWorkerPipeline', () => {
       vi.useRealTimers();
     }
   });
+
+  it('starts the workers before the scene is known, and gives way (leaving none behind) when it cannot be made', async () => {
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal('Worker', FakeWorker);
+    const w = fakeWorkers();
+    let made = 0;
+    const makePainter = () => {
+      made += 1;
+      return w.makePainter();
+    };
+    let failScene!: (e: Error) => void;
+    const scenePromise = new Promise<FilmScene>((_, reject) => (failScene = reject));
+    const pipeline = createWorkerPipeline({ scene: scenePromise, choice, encoder: options, painters: 2, makePainter, makeEncoder: w.makeEncoder, onEncoded: vi.fn() });
+    expect(made).toBe(2);
+    failScene(new Error("Le personnage du film n'a pas pu être chargé."));
+    expect(await pipeline).toBeNull();
+    expect(w.made.every((m) => m.terminated) && w.encoder.terminated).toBe(true);
+  });
+
+  it('gives way at once when a painter\'s script cannot load, before the scene is known, leaving no unhandled failure', async () => {
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      const w = fakeWorkers();
+      const broken = new FakeWorker(() => {});
+      // the script's load fails as soon as it is asked for
+      queueMicrotask(() => broken.onerror?.({ message: 'Failed to fetch a worker script.', preventDefault: () => {} } as unknown as ErrorEvent));
+      const later = new Promise<FilmScene>((resolve) => setTimeout(() => resolve(scene), 20));
+      const pipeline = await createWorkerPipeline({ scene: later, choice, encoder: options, painters: 1, makePainter: () => broken as unknown as Worker, makeEncoder: w.makeEncoder, onEncoded: vi.fn() });
+      expect(pipeline).toBeNull();
+      await new Promise((r) => setTimeout(r, 10));
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(broken.terminated && w.encoder.terminated).toBe(true);
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  it('answers null when there is no video encoder to give the encoder worker', async () => {
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const w = fakeWorkers();
+    expect(await createWorkerPipeline({ scene, choice: Promise.resolve(null), encoder: options, painters: 1, makePainter: w.makePainter, makeEncoder: w.makeEncoder, onEncoded: vi.fn() })).toBeNull();
+    expect(w.encoder.terminated).toBe(true);
+  });
 });
+

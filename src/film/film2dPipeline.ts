@@ -37,7 +37,7 @@ export type EncoderRequest =
 export type EncoderReply =
   | { type: 'ready'; description: string }
   | { type: 'encoded'; count: number }
-  | { type: 'done'; buffer: ArrayBuffer; maxQp: number | null; handOverMs: number; queueWaitMs: number }
+  | { type: 'done'; buffer: ArrayBuffer; maxQp: number | null; handOverMs: number; queueWaitMs: number; starvedMs: Record<string, number> }
   | { type: 'error'; message: string };
 
 export interface PipelineTimings {
@@ -47,12 +47,14 @@ export interface PipelineTimings {
   /** Making video frames and handing them to the encoder, and waiting for room in its queue. */
   handOverMs: number;
   queueWaitMs: number;
+  /** The encoder waiting for frames once it has begun, by frame tag (workers only). */
+  starvedMs: Record<string, number>;
 }
 
 export interface FramePipeline {
   readonly description: string;
   readonly encoderDescription: string;
-  /** The travel's mosaic (painter workers get a copy of its pixels). */
+  /** The travel's mosaic: the painters take their own copy of its pixels, the canvas may be let go after. */
   setMosaic(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<void>;
   /** Queues a planned frame (`repeat`: drawn exactly like the frame before it); resolves once there is room for another. */
   push(spec: FrameSpec, repeat: boolean): Promise<void>;
@@ -66,7 +68,7 @@ export interface FramePipeline {
 /** The page paints on the frame canvas and its encoder takes the canvas, one frame at a time. */
 export function createPagePipeline(ctx: FilmSurface, scene: FilmScene, enc: FilmEncoder, onEncoded: (count: number) => void): FramePipeline {
   const painter = new FramePainter(ctx, scene);
-  const timings: PipelineTimings = { paintMs: 0, readMs: 0, handOverMs: 0, queueWaitMs: 0 };
+  const timings: PipelineTimings = { paintMs: 0, readMs: 0, handOverMs: 0, queueWaitMs: 0, starvedMs: {} };
   let encoded = 0;
   return {
     description: 'la page',
@@ -133,8 +135,9 @@ export const PLANNED_AHEAD = 120;
 export const WORKER_START_MS = 15_000;
 
 export interface WorkerPipelineOptions {
-  scene: FilmScene;
-  choice: AvcChoice;
+  /** The workers start loading at once; they get the scene and the encoder's settings once known. */
+  scene: FilmScene | Promise<FilmScene>;
+  choice: AvcChoice | null | Promise<AvcChoice | null>;
   encoder: FilmEncoderOptions;
   painters: number;
   makePainter: () => Worker;
@@ -150,7 +153,7 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
   if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined' || typeof MessageChannel === 'undefined') return null;
   const painters: Painter[] = [];
   let encoderWorker: Worker | null = null;
-  const timings: PipelineTimings = { paintMs: 0, readMs: 0, handOverMs: 0, queueWaitMs: 0 };
+  const timings: PipelineTimings = { paintMs: 0, readMs: 0, handOverMs: 0, queueWaitMs: 0, starvedMs: {} };
   let failure: Error | null = null;
   let encoded = 0;
   let maxQp: number | null = null;
@@ -189,6 +192,7 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
             maxQp = m.maxQp;
             timings.handOverMs = m.handOverMs;
             timings.queueWaitMs = m.queueWaitMs;
+            timings.starvedMs = m.starvedMs;
             onDone?.(m.buffer);
           } else {
             console.error('[film] encodeur :', m.message);
@@ -205,6 +209,7 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
       }),
     );
     const ports: MessagePort[] = [];
+    const channels: MessageChannel[] = [];
     for (let i = 0; i < o.painters; i++) {
       const worker = o.makePainter();
       const p: Painter = { worker, sharedId: null };
@@ -233,13 +238,28 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
           };
         }),
       );
+      channels.push(channel);
+    }
+    // a worker may fail before they are awaited (its script did not load): that is read there
+    for (const r of ready) r.catch(() => {});
+    let scene: FilmScene;
+    let choice: AvcChoice | null;
+    try {
+      [scene, choice] = await Promise.all([o.scene, o.choice]);
+    } catch {
+      // what the scene needed failed (a walking sprite): the caller fails the film with it
+      close();
+      return null;
+    }
+    if (!choice) throw new Error('no video encoder');
+    channels.forEach((channel, i) => {
       // a painted frame holds its canvas until it is encoded: one more than those, and the repeated one
-      worker.postMessage(
-        { type: 'scene', scene: o.scene, port: channel.port1, ahead: paintAhead, canvases: FRAMES_IN_HAND_PER_PAINTER + 2 } satisfies PainterRequest,
+      painters[i].worker.postMessage(
+        { type: 'scene', scene, port: channel.port1, ahead: paintAhead, canvases: FRAMES_IN_HAND_PER_PAINTER + 2 } satisfies PainterRequest,
         [channel.port1],
       );
-    }
-    enc.postMessage({ type: 'start', choice: o.choice, options: o.encoder, ports } satisfies EncoderRequest, ports);
+    });
+    enc.postMessage({ type: 'start', choice, options: o.encoder, ports } satisfies EncoderRequest, ports);
     // a worker that never answers leaves the film to the page
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
@@ -284,7 +304,8 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
       const ctx = canvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
       const img = ctx?.getImageData(0, 0, canvas.width, canvas.height);
       const pixels: PixelImage | null = img ? { width: img.width, height: img.height, data: img.data } : null;
-      for (const p of painters) p.worker.postMessage({ type: 'mosaic', pixels } satisfies PainterRequest);
+      // copies for all but the last painter, which is handed the page's own
+      painters.forEach((p, i) => p.worker.postMessage({ type: 'mosaic', pixels } satisfies PainterRequest, pixels && i === painters.length - 1 ? [pixels.data.buffer] : []));
     },
     async push(spec, repeat) {
       if (failure) throw failure;
@@ -332,6 +353,9 @@ export function createInOrderEncoding(
   let last: FramePixels | VideoFrame | null = null;
   let busy = false;
   let failed = false;
+  // from the moment the encoder had nothing left to take (after its first frame) to the next frame's arrival
+  let idleSince: number | null = null;
+  const starvedMs: Record<string, number> = {};
   const release = (p: FramePixels | VideoFrame | null) => {
     if (p && !('data' in p)) p.close();
   };
@@ -351,6 +375,7 @@ export function createInOrderEncoding(
         next += 1;
         events.encoded(next);
       }
+      if (next > 0 && (total == null || next < total)) idleSince ??= performance.now();
       if (total != null && next >= total) {
         total = null;
         release(last);
@@ -365,8 +390,14 @@ export function createInOrderEncoding(
     }
   };
   return {
+    /** Milliseconds the encoder waited for the next frame to arrive, by the tag of that frame. */
+    starvedMs,
     /** A painted frame, or a repeat of the one before it (`pixels` null). */
     take(frame: number, pixels: FramePixels | VideoFrame | null, forceKey: boolean, tag: string): void {
+      if (frame === next && idleSince != null) {
+        starvedMs[tag] = (starvedMs[tag] ?? 0) + performance.now() - idleSince;
+        idleSince = null;
+      }
       waiting.set(frame, { pixels, forceKey, tag });
       void pump();
     },

@@ -7,6 +7,10 @@ import {
   film2dTimeline,
   film2dTitleCard,
   nearestPointIndex,
+  cropInArea,
+  flightArea,
+  flightBands,
+  scaledCropInArea,
   overviewZoom,
   planOverviewCameras,
   pointAtProgress,
@@ -213,3 +217,71 @@ describe('title veil', () => {
     expect(veiledTitleFrames(fps)).toBe(n);
   });
 });
+
+describe('flight area', () => {
+  const cams = [
+    { center: [6.9, 45.91] as [number, number], zoom: 13.5 },
+    { center: [6.92, 45.9] as [number, number], zoom: 13.5 },
+    { center: [6.93, 45.905] as [number, number], zoom: 13.5 },
+  ];
+  it('holds every frame of a pan, each crop on whole pixels inside it', () => {
+    const area = flightArea(cams, 1920, 1080)!;
+    expect(area.width % 2).toBe(0);
+    expect(area.height % 2).toBe(0);
+    for (const c of cams) {
+      const { sx, sy } = cropInArea(area, c.center, 1920, 1080);
+      expect(Number.isInteger(sx) && Number.isInteger(sy)).toBe(true);
+      expect(sx).toBeGreaterThanOrEqual(0);
+      expect(sy).toBeGreaterThanOrEqual(0);
+      expect(sx + 1920).toBeLessThanOrEqual(area.width);
+      expect(sy + 1080).toBeLessThanOrEqual(area.height);
+      // the crop is the frame the map would draw at that camera, within half a pixel
+      expect(Math.abs(area.x0 + sx + 960 - mercX(c.center[0], 14.5))).toBeLessThanOrEqual(0.5);
+    }
+    // the picture's centre is the map camera that draws it
+    expect(mercX(area.center[0], 14.5)).toBeCloseTo(area.x0 + area.width / 2, 6);
+  });
+
+  it.each([
+    ['a flight that changes zoom', [cams[0], { ...cams[1], zoom: 13.25 }]],
+    ['a flight too long for one picture', [cams[0], { center: [7.3, 45.9] as [number, number], zoom: 13.5 }]],
+  ])('none for %s', (_name, c) => {
+    expect(flightArea(c, 1920, 1080)).toBeNull();
+  });
+});
+
+describe('flight bands', () => {
+  const pts = [
+    { lat: 45.9, lon: 6.86, ele: 0 },
+    { lat: 45.93, lon: 7.0, ele: 0 },
+  ];
+  const plan = planOverviewCameras(pts, 14.5, 1280, 720, { flight: 45, hold: 150 }, { cx: 6.95, cy: 45.92 });
+  const flight = plan.cameras.slice(0, -1);
+  it('cuts a zoom-out into runs of one tile zoom, each held by one picture at its largest zoom', () => {
+    const bands = flightBands(flight, 1280, 720);
+    expect(bands.length).toBeGreaterThan(1);
+    expect(bands[0].from).toBe(0);
+    expect(bands[bands.length - 1].to).toBe(flight.length);
+    for (const b of bands) {
+      const tz = new Set(flight.slice(b.from, b.to).map((c) => Math.round(c.zoom + 1)));
+      expect(tz.size).toBe(1);
+      expect(b.area).not.toBeNull();
+      for (const c of flight.slice(b.from, b.to)) {
+        const r = scaledCropInArea(b.area!, c, 1280, 720);
+        // inside the picture, at the frame's scale
+        expect(r.sx).toBeGreaterThanOrEqual(0);
+        expect(r.sy).toBeGreaterThanOrEqual(0);
+        expect(r.sx + r.sw).toBeLessThanOrEqual(b.area!.width);
+        expect(r.sy + r.sh).toBeLessThanOrEqual(b.area!.height);
+        expect(r.sw / 1280).toBeCloseTo(2 ** (b.area!.zoom - c.zoom), 9);
+        // the frame's centre is the camera
+        expect(b.area!.x0 + r.sx + r.sw / 2).toBeCloseTo(mercX(c.center[0], b.area!.z), 6);
+      }
+    }
+  });
+
+  it('a band too large for one picture is left to per-frame renders', () => {
+    expect(flightBands(flight, 1280, 720, 1000).every((b) => b.area === null)).toBe(true);
+  });
+});
+

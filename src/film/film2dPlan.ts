@@ -2,7 +2,7 @@
 // Plain functions of the options, so that every frame can be placed before any is drawn.
 import type { TrackPoint } from '../tracks/types';
 import type { Locality } from '../storage/types';
-import { centredView, mercX, mercY, projectInView } from '../map/mercator';
+import { centredView, mercX, mercY, projectInView, unproject } from '../map/mercator';
 import { trackBounds } from '../map/tiles';
 import { kmWithComma, statsCardRect, titleVeil, WALKER_HEIGHT, type SignStyle, type TitleCardData } from './overlays';
 
@@ -306,5 +306,90 @@ export function veiledTitleFrames(fps: number): number {
   let n = 0;
   while (titleVeil(n / fps) >= 1) n++;
   return n;
+}
+
+/** The part of the plane that a flight at one zoom sees, as one picture: world pixels and size. */
+export interface FlightArea {
+  /** World zoom (256-pixel tiles) of the map's zoom. */
+  z: number;
+  zoom: number;
+  x0: number;
+  y0: number;
+  width: number;
+  height: number;
+  center: [number, number];
+}
+
+/**
+ * One picture that holds every frame of a flight at a single map zoom (a pan), or null when the
+ * flight changes zoom or the picture would be larger than `largestSide`. Its sides are even, so that
+ * its centre falls on a whole pixel.
+ */
+export function flightArea(cameras: readonly { center: readonly [number, number]; zoom: number }[], W: number, H: number, largestSide = 4096): FlightArea | null {
+  if (cameras.length === 0 || cameras.some((c) => c.zoom !== cameras[0].zoom)) return null;
+  // one zoom: one band, every frame at the picture's own scale
+  return flightBands(cameras, W, H, largestSide)[0].area;
+}
+
+/** Where a camera's W × H frame lies in a flight's picture, on whole pixels. */
+export function cropInArea(area: FlightArea, center: readonly [number, number], W: number, H: number): { sx: number; sy: number } {
+  return { sx: Math.round(mercX(center[0], area.z) - W / 2 - area.x0), sy: Math.round(mercY(center[1], area.z) - H / 2 - area.y0) };
+}
+
+/** A run of flight frames that the map draws from the same tile zoom, and one picture that holds them all. */
+export interface FlightBand {
+  from: number;
+  /** Excluded. */
+  to: number;
+  /** At the band's largest zoom; null when it would be too large (those frames get their own renders). */
+  area: FlightArea | null;
+}
+
+/**
+ * The flight's frames by tile zoom: the map draws raster tiles of the zoom round(z + 1) for its zoom z
+ * (256-pixel tiles at 512-pixel zooms), so within a run of frames of one tile zoom a frame is the
+ * band's sharpest frame scaled down. Each band's picture is taken at its largest zoom and covers every
+ * frame of the band.
+ */
+export function flightBands(cameras: readonly { center: readonly [number, number]; zoom: number }[], W: number, H: number, largestSide = 4096): FlightBand[] {
+  const bands: FlightBand[] = [];
+  for (let from = 0; from < cameras.length; ) {
+    const tz = Math.round(cameras[from].zoom + 1);
+    let to = from + 1;
+    while (to < cameras.length && Math.round(cameras[to].zoom + 1) === tz) to++;
+    const run = cameras.slice(from, to);
+    const zoom = Math.max(...run.map((c) => c.zoom));
+    const z = zoom + 1;
+    let x0 = Infinity;
+    let y0 = Infinity;
+    let x1 = -Infinity;
+    let y1 = -Infinity;
+    for (const c of run) {
+      const k = 2 ** (zoom - c.zoom);
+      const x = mercX(c.center[0], z);
+      const y = mercY(c.center[1], z);
+      x0 = Math.min(x0, x - (W * k) / 2);
+      x1 = Math.max(x1, x + (W * k) / 2);
+      y0 = Math.min(y0, y - (H * k) / 2);
+      y1 = Math.max(y1, y + (H * k) / 2);
+    }
+    x0 = Math.floor(x0) - 1;
+    y0 = Math.floor(y0) - 1;
+    const even = (v: number) => 2 * Math.ceil(v / 2);
+    const width = even(Math.ceil(x1) + 1 - x0);
+    const height = even(Math.ceil(y1) + 1 - y0);
+    const fits = width <= largestSide && height <= largestSide;
+    bands.push({ from, to, area: fits ? { z, zoom, x0, y0, width, height, center: unproject(x0 + width / 2, y0 + height / 2, z) } : null });
+    from = to;
+  }
+  return bands;
+}
+
+/** The part of a band's picture that a camera's frame shows (scaled to W × H when the camera's zoom is lower). */
+export function scaledCropInArea(area: FlightArea, camera: { center: readonly [number, number]; zoom: number }, W: number, H: number): { sx: number; sy: number; sw: number; sh: number } {
+  const k = 2 ** (area.zoom - camera.zoom);
+  const sw = W * k;
+  const sh = H * k;
+  return { sx: mercX(camera.center[0], area.z) - sw / 2 - area.x0, sy: mercY(camera.center[1], area.z) - sh / 2 - area.y0, sw, sh };
 }
 

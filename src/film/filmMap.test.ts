@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetTileWaitStats, TILE_WAIT_STATS, waitForMapTiles, type TileWaitMap } from './filmMap';
+import { createMapPixelReader, resetTileWaitStats, TILE_WAIT_STATS, waitForMapTiles, type TileWaitMap } from './filmMap';
 
 /** A map that draws when asked and says "idle" once `loadTiles` has been called and it has drawn again. */
 function fakeMap() {
@@ -100,5 +100,61 @@ describe('waitForMapTiles', () => {
     }
     await expect(wait).rejects.toThrow('aborted');
     expect(['idle', 'render'].map(map.listeners)).toEqual([0, 0]);
+  });
+});
+
+describe('createMapPixelReader', () => {
+  /** A 1 × 3 map whose GL rows (bottom-up) are 1, 2, 3 while its base layer shows, 0 otherwise. */
+  function glMap(opts: { failRead?: boolean } = {}) {
+    const events: string[] = [];
+    let opacity = 0;
+    const gl = {
+      FRAMEBUFFER: 1,
+      FRAMEBUFFER_BINDING: 2,
+      RGBA: 3,
+      UNSIGNED_BYTE: 4,
+      NO_ERROR: 0,
+      isContextLost: () => false,
+      getParameter: () => null,
+      bindFramebuffer: () => {},
+      getError: () => 0,
+      readPixels: (_x: number, _y: number, _w: number, h: number, _f: number, _t: number, rows: Uint8Array) => {
+        events.push(`read at ${opacity}`);
+        if (opts.failRead) throw new Error('context lost');
+        for (let y = 0; y < h; y++) rows.fill(opacity * (y + 1), y * 4, y * 4 + 4);
+      },
+    };
+    const canvas = { width: 1, height: 3, getContext: () => gl };
+    const map = {
+      getCanvas: () => canvas as unknown as HTMLCanvasElement,
+      setPaintProperty: vi.fn((layer: string, name: string, value: number) => {
+        events.push(`${layer} ${name} ${value}`);
+        opacity = value;
+      }),
+      redraw: vi.fn(() => {
+        events.push(`draw at ${opacity}`);
+      }),
+    };
+    return { map, events };
+  }
+  const image = () => ({ width: 1, height: 3, data: new Uint8ClampedArray(12) }) as unknown as ImageData;
+
+  it('draws once with the base layer shown, reads that drawing top row first, and hides the layer again', () => {
+    const { map, events } = glMap();
+    const into = image();
+    expect(createMapPixelReader(map as never, 'bg-ign', 1, 3).read(into)).toBe(true);
+    expect(events).toEqual(['bg-ign raster-opacity 1', 'draw at 1', 'read at 1', 'bg-ign raster-opacity 0']);
+    expect([into.data[0], into.data[4], into.data[8]]).toEqual([3, 2, 1]);
+  });
+
+  it.each<[string, { failRead?: boolean }, number, number]>([
+    ['the read fails', { failRead: true }, 1, 3],
+    ['the picture is not the map\'s size', {}, 2, 3],
+  ])('leaves the base layer hidden when %s', (_case, opts, W, H) => {
+    const { map, events } = glMap(opts);
+    const reader = createMapPixelReader(map as never, 'bg-ign', W, H);
+    if (opts.failRead) expect(() => reader.read(image())).toThrow('context lost');
+    else expect(reader.read(image())).toBe(false);
+    expect(events.at(-1) ?? 'nothing shown').toMatch(/raster-opacity 0|nothing shown/);
   });
 });

@@ -1,7 +1,7 @@
 // The 2D film's offscreen map: a renderer outside the visible page for the intro, the overview and
 // the travel when there is no mosaic, and the wait until it has drawn its tiles.
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { applyBaseLayer, buildMapStyle, loadMapLibre } from '../map/mapStyle';
+import { applyBaseLayer, BASE_LAYER_IDS, buildMapStyle, loadMapLibre } from '../map/mapStyle';
 import type { TileLayerId } from '../map/tiles';
 import { abortError } from '../platform/guards';
 
@@ -15,6 +15,10 @@ export function resetTileWaitStats(): void {
 
 export interface FilmMap {
   map: MapLibreMap;
+  /** The base layer, drawn only while its picture is taken (see `createMapPixelReader`). */
+  baseLayerId: string;
+  /** Gives the map another drawing size (CSS pixels, drawn at pixel ratio 1). */
+  setSize(width: number, height: number): void;
   /** Removes the map and its container; safe to call more than once. */
   remove(): void;
 }
@@ -65,6 +69,12 @@ export async function createFilmMap(
   let removed = false;
   const handle: FilmMap = {
     map,
+    baseLayerId: BASE_LAYER_IDS[opts.tileLayer],
+    setSize(width, height) {
+      container.style.width = `${width}px`;
+      container.style.height = `${height}px`;
+      map.resize();
+    },
     remove() {
       if (removed) return;
       removed = true;
@@ -87,6 +97,9 @@ export async function createFilmMap(
     });
   });
   applyBaseLayer(map, opts.tileLayer);
+  // its tiles still load, but each drawing while they come (and after each resize) stays cheap
+  map.setPaintProperty(handle.baseLayerId, 'raster-opacity-transition', { duration: 0, delay: 0 });
+  map.setPaintProperty(handle.baseLayerId, 'raster-opacity', 0);
   return handle;
 }
 
@@ -167,11 +180,18 @@ export function waitForMapTiles(map: TileWaitMap, signal?: AbortSignal): Promise
 }
 
 /**
- * Copies the map's last drawn picture as pixels, top row first. Drawing its WebGL canvas into a 2D
- * canvas instead would move every later draw of that canvas, and of any canvas it is drawn into, to
- * the GPU process: a software GPU here, where each frame then waits hundreds of milliseconds.
+ * Draws the map once with its base layer shown and copies that picture as pixels, top row first.
+ * The base layer is otherwise kept transparent: with a software GPU each drawing of a large raster
+ * view costs all its cores for a while, and the map draws again as each tile comes and after each
+ * resize, none of which is read. Drawing its WebGL canvas into a 2D canvas instead of reading it
+ * would move every later draw of that canvas, and of any canvas it is drawn into, to the GPU process.
  */
-export function createMapPixelReader(map: MapLibreMap, W: number, H: number): { read(into: ImageData): boolean } {
+export function createMapPixelReader(
+  map: Pick<MapLibreMap, 'getCanvas' | 'setPaintProperty' | 'redraw'>,
+  baseLayerId: string,
+  W: number,
+  H: number,
+): { read(into: ImageData): boolean } {
   const canvas = map.getCanvas();
   // the map's own context: asking for the kind it already has returns it
   const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) as WebGLRenderingContext | WebGL2RenderingContext | null;
@@ -180,10 +200,16 @@ export function createMapPixelReader(map: MapLibreMap, W: number, H: number): { 
   return {
     read(into) {
       if (!gl || gl.isContextLost() || canvas.width !== W || canvas.height !== H || into.width !== W || into.height !== H) return false;
-      const bound = gl.getParameter(gl.FRAMEBUFFER_BINDING) as WebGLFramebuffer | null;
-      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-      gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, rows);
-      gl.bindFramebuffer(gl.FRAMEBUFFER, bound);
+      map.setPaintProperty(baseLayerId, 'raster-opacity', 1);
+      try {
+        map.redraw();
+        const bound = gl.getParameter(gl.FRAMEBUFFER_BINDING) as WebGLFramebuffer | null;
+        gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+        gl.readPixels(0, 0, W, H, gl.RGBA, gl.UNSIGNED_BYTE, rows);
+        gl.bindFramebuffer(gl.FRAMEBUFFER, bound);
+      } finally {
+        map.setPaintProperty(baseLayerId, 'raster-opacity', 0);
+      }
       if (gl.getError() !== gl.NO_ERROR) return false;
       // GL rows run bottom-up
       const out = into.data;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { gradeMatrix, mosaicViewOrigin, planTileMosaic, projectOnMosaic } from './tileMosaic';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildTileMosaic, gradeMatrix, mosaicViewOrigin, planTileMosaic, projectOnMosaic } from './tileMosaic';
 import { mercX } from '../map/mercator';
 import type { TrackPoint } from '../tracks/types';
 
@@ -51,5 +51,65 @@ describe('tiles', () => {
       const want = stepwise(R, G, B);
       for (let k = 0; k < 3; k++) expect(m[k * 3] * R + m[k * 3 + 1] * G + m[k * 3 + 2] * B + b).toBeCloseTo(want[k], 9);
     }
+  });
+});
+
+describe('buildTileMosaic', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** Images that load or fail by address, counting the asks; a 2D surface that records the tiles drawn. */
+  function fakes(failFirst: Set<string>, failAlways: Set<string>) {
+    const asked = new Map<string, number>();
+    const drawn: [number, number][] = [];
+    class FakeImage {
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      crossOrigin = '';
+      decoding = '';
+      set src(url: string) {
+        if (!url) return;
+        const n = (asked.get(url) ?? 0) + 1;
+        asked.set(url, n);
+        const fails = failAlways.has(url) || (failFirst.has(url) && n === 1);
+        queueMicrotask(() => (fails ? this.onerror?.() : this.onload?.()));
+      }
+    }
+    class FakeCanvas {
+      constructor(
+        public width: number,
+        public height: number,
+      ) {}
+      getContext() {
+        return {
+          drawImage: (_img: unknown, x: number, y: number) => drawn.push([x, y]),
+          getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4) }),
+          putImageData: () => {},
+        };
+      }
+    }
+    vi.stubGlobal('Image', FakeImage);
+    vi.stubGlobal('OffscreenCanvas', FakeCanvas);
+    return { asked, drawn };
+  }
+
+  it('asks again, once the prefetch is done, for the tiles that failed; one that fails twice stays out', async () => {
+    const plan = planTileMosaic(line(3), 'topo', 14, 1)!;
+    const [flaky, dead] = [plan.tiles[0].url, plan.tiles[1].url];
+    const { asked, drawn } = fakes(new Set([flaky]), new Set([dead]));
+    let prefetched!: () => void;
+    const prefetch = new Promise<void>((r) => (prefetched = r));
+    const building = buildTileMosaic(line(3), 'topo', 14, 1, undefined, undefined, prefetch);
+    await new Promise((r) => setTimeout(r, 5));
+    // every tile is asked for at once; the failed ones wait for the prefetch
+    expect(asked.get(flaky)).toBe(1);
+    expect(drawn).toHaveLength(plan.tiles.length - 2);
+    prefetched();
+    const mosaic = await building;
+    expect(mosaic).not.toBeNull();
+    expect([asked.get(flaky), asked.get(dead)]).toEqual([2, 2]);
+    expect(drawn).toHaveLength(plan.tiles.length - 1);
+    expect(Math.max(...[...asked.values()])).toBe(2);
   });
 });

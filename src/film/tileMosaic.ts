@@ -126,6 +126,11 @@ function loadImage(url: string, signal?: AbortSignal): Promise<HTMLImageElement 
   });
 }
 
+/**
+ * Loads and stitches the mosaic's tiles. With `retryAfter`, the tiles are asked for at once and
+ * those that failed are asked for again once it settles (the prefetch of the same tiles, with its
+ * own retries, has warmed the request cache by then).
+ */
 export async function buildTileMosaic(
   points: readonly { lon: number; lat: number }[],
   tileLayer: TileLayerId,
@@ -133,6 +138,7 @@ export async function buildTileMosaic(
   radius: number,
   largestSide = MAX_MOSAIC_SIDE,
   signal?: AbortSignal,
+  retryAfter?: Promise<unknown>,
 ): Promise<TileMosaic | null> {
   const plan = planTileMosaic(points, tileLayer, zoom, radius, largestSide);
   if (!plan || signal?.aborted) return null;
@@ -141,20 +147,26 @@ export async function buildTileMosaic(
   if (!ctx) return null;
   // graded tile by tile as they come (the grading is per pixel), so the mosaic is ready with its last tile
   const graded = tileLayer === 'ign' || tileLayer === 'osm';
-  await Promise.all(
-    plan.tiles.map(async (t) => {
-      const img = await loadImage(t.url, signal);
-      if (!img || signal?.aborted) return;
-      const x = (t.x - plan.xMin) * TILE_SIZE;
-      const y = (t.y - plan.yMin) * TILE_SIZE;
-      try {
-        ctx.drawImage(img, x, y, TILE_SIZE, TILE_SIZE);
-        if (graded) gradeMapColours(ctx, TILE_SIZE, TILE_SIZE, x, y);
-      } catch {
-        // a tile that cannot be drawn stays transparent
-      }
-    }),
-  );
+  /** Draws one tile; false when it could not be loaded. */
+  const place = async (t: MosaicTile): Promise<boolean> => {
+    const img = await loadImage(t.url, signal);
+    if (!img || signal?.aborted) return false;
+    const x = (t.x - plan.xMin) * TILE_SIZE;
+    const y = (t.y - plan.yMin) * TILE_SIZE;
+    try {
+      ctx.drawImage(img, x, y, TILE_SIZE, TILE_SIZE);
+      if (graded) gradeMapColours(ctx, TILE_SIZE, TILE_SIZE, x, y);
+    } catch {
+      // a tile that cannot be drawn stays transparent
+    }
+    return true;
+  };
+  const placed = await Promise.all(plan.tiles.map(place));
+  const failed = plan.tiles.filter((_, i) => !placed[i]);
+  if (retryAfter && failed.length > 0 && !signal?.aborted) {
+    await retryAfter;
+    await Promise.all(failed.map(place));
+  }
   if (signal?.aborted) return null;
   return { canvas, xMin: plan.xMin, yMin: plan.yMin, zoom: plan.zoom };
 }

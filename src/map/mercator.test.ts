@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { latToTileY, lonLatToTile, lonToTileX, mercX, mercY, TILE_SIZE, tileXToLon, tileYToLat } from './mercator';
+import { latToTileY, lonLatToTile, lonToTileX, mercX, mercY, TILE_SIZE, tileXToLon, tileYToLat, unproject } from './mercator';
 
 describe('web mercator', () => {
   it.each([
@@ -36,3 +36,16 @@ describe('web mercator', () => {
     expect([Math.floor(x), Math.floor(y)]).toEqual([lonLatToTile(lon, lat, z).x, lonLatToTile(lon, lat, z).y]);
   });
 });
+
+describe('unproject', () => {
+  it.each([
+    [6.8652, 45.8326, 14.5],
+    [-122.4, 37.77, 3],
+    [0, 0, 0],
+  ])('brings world pixels back to %d, %d at zoom %d', (lon, lat, z) => {
+    const [x, y] = unproject(mercX(lon, z), mercY(lat, z), z);
+    expect(x).toBeCloseTo(lon, 9);
+    expect(y).toBeCloseTo(lat, 9);
+  });
+});
+

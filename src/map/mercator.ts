@@ -39,12 +39,19 @@ export function latToTileY(lat: number, z: number): number {
   return mercatorY(lat) * 2 ** z;
 }
 
+/** Longitude of a fractional tile column at zoom z (the inverse of lonToTileX). */
 export function tileXToLon(x: number, z: number): number {
   return (x / 2 ** z) * 360 - 180;
 }
 
+/** Latitude of a fractional tile row at zoom z (the inverse of latToTileY). */
 export function tileYToLat(y: number, z: number): number {
   return (Math.atan(Math.sinh(Math.PI - (2 * Math.PI * y) / 2 ** z)) * 180) / Math.PI;
+}
+
+/** The position of world pixels at zoom z (the inverse of mercX and mercY). */
+export function unproject(x: number, y: number, z: number): [number, number] {
+  return [tileXToLon(x / TILE_SIZE, z), tileYToLat(y / TILE_SIZE, z)];
 }
 
 /** A frame's view of the plane at world zoom z: frame x = mercX(lon, z) + ox, frame y = mercY(lat, z) + oy. */
