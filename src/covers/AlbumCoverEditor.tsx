@@ -634,13 +634,15 @@ function WrapSheet(p: {
   const face = fitCoverInSpread(sheetCm, spineCm, bleedCm, p.pageCm);
   const cm = (v: number) => cssPx(v * PX_PER_CM);
   const frontBg = p.pair.front ? coverBackground(p.pair.front, DEFAULT_COVER_TEMPLATE) : undefined;
+  // Each half bleeds in its own cover's background, as the printed sheet does.
+  const backBg = p.pair.back ? coverBackground(p.pair.back, DEFAULT_BACK_COVER_TEMPLATE) : undefined;
   const faceVars = { '--alb-page-w': cm(face.w), '--alb-page-h': cm(face.h), '--alb-page-ar': `${face.w} / ${face.h}` } as CSSProperties;
   const half = (s: CoverSide, pg: CoverPage | undefined) => (
     <div
       className={`covedit-wrap__half covedit-wrap__half--${s === 'cover' ? 'front' : 'back'}${p.side === s ? ' is-current' : ''}`}
       style={{
         ...faceVars,
-        background: s === 'cover' ? frontBg : '#ffffff',
+        background: (s === 'cover' ? frontBg : backBg) ?? '#ffffff',
         paddingTop: cm(bleedCm),
         paddingBottom: cm(bleedCm),
         ...(s === 'backcover' ? { paddingLeft: cm(bleedCm) } : { paddingRight: cm(bleedCm) }),
