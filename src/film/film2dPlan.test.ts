@@ -89,7 +89,7 @@ describe('signs', () => {
   const pts = line(11);
   const dist = pts.map((_, i) => i * 100);
   const base = { totalDistance: 1000, startColEle: undefined, endColEle: undefined, startLieudit: false, endLieudit: false };
-  it('skips places named like the ends, styles and times them', () => {
+  it('skips places named like the ends (as the map does), styles and times them', () => {
     const s = buildSignList(
       {
         ...base,
@@ -98,6 +98,8 @@ describe('signs', () => {
         endColEle: 2100,
         previewLocalities: [
           { type: 'locality', name: ' départ ', lon: pts[0].lon, lat: pts[0].lat, placeType: 'village' },
+          // folded as the map folds end names: case, accents, article and hyphens
+          { type: 'locality', name: 'L’arrivee', lon: pts[10].lon, lat: pts[10].lat, placeType: 'village' },
           { type: 'locality', name: 'Hameau', lon: pts[5].lon, lat: pts[5].lat + 0.0001, placeType: 'hamlet' },
           { type: 'col', name: 'Col', lon: pts[8].lon, lat: pts[8].lat, ele: 1900 },
         ],

@@ -1,5 +1,6 @@
 // The 2D film's plan: its timeline, where things are along the track, its signs and its camera.
 // Plain functions of the options, so that every frame can be placed before any is drawn.
+import { normalizePlaceName } from '../map/placeNames';
 import type { TrackPoint } from '../tracks/types';
 import type { Locality } from '../storage/types';
 import { centredView, mercX, mercY, projectInView, unproject } from '../map/mercator';
@@ -137,7 +138,8 @@ function placeStyle(loc: Locality): SignStyle {
   return 'standard';
 }
 
-const fold = (s: string | null | undefined) => (s ?? '').trim().toLowerCase();
+// Names fold as the map's signs fold them, so a place the map hides as an end is hidden here too.
+const fold = (s: string | null | undefined) => normalizePlaceName((s ?? '').trim());
 
 export function buildSignList(opts: SignListInput, points: readonly TrackPoint[], distances: readonly number[], steps: number, fps: number): SignList {
   const lead = Math.round(3 * fps);
