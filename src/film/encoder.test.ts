@@ -203,7 +203,9 @@ describe('encoder options of the strict films', () => {
       'a refused configuration',
       {
         VideoEncoder: class {
-          static isConfigSupported = async () => ({ supported: true });
+          static async isConfigSupported() {
+            return { supported: true };
+          }
           configure() {
             throw new Error('NotSupportedError');
           }
