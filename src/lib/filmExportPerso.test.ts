@@ -35,7 +35,7 @@ interface FakeLog {
 }
 
 /** A scene that keeps the real end slowdown; everything it draws is a stand-in. */
-function fakeScene(log: FakeLog, o: { factor?: 'real' | 1; intro?: number; waitIdle?: (ms?: number) => Promise<boolean> } = {}): FilmPersoScene {
+function fakeScene(log: FakeLog, o: { factor?: 'real' | 1; intro?: number; outroS?: number; waitIdle?: (ms?: number) => Promise<boolean> } = {}): FilmPersoScene {
   const geometry = { totalDistance: TEN_KM, speedMps: TEN_KM / 20 } as ShotGeometry;
   let introLeft = 0;
   return {
@@ -54,7 +54,7 @@ function fakeScene(log: FakeLog, o: { factor?: 'real' | 1; intro?: number; waitI
       introLeft = o.intro ?? 0;
     },
     startOutro: () => {},
-    outroDurationS: () => 0,
+    outroDurationS: () => o.outroS ?? 0,
     setSlowdownFactor: (f) => log.slowdown.push(f),
     apply: (s) => log.applied.push(s),
     waitIdle: async (_signal, ms) => {
@@ -104,7 +104,7 @@ function setup(sceneOptions: Parameters<typeof fakeScene>[1] = {}) {
     },
     frameCanvas: (w, h) => {
       frameSizes.push([w, h]);
-      return { canvas: {} as HTMLCanvasElement, ctx: { drawImage: () => {} } as unknown as CanvasRenderingContext2D };
+      return { canvas: {} as HTMLCanvasElement, ctx: { drawImage: () => {}, getImageData: () => ({}) } as unknown as CanvasRenderingContext2D };
     },
     yieldToPage: async () => {},
   };
@@ -239,6 +239,23 @@ describe('the 2D+ film of a 10 km hike at speed level 1', () => {
     expect(turn).toBe(151);
     expect(rendered.slice(front, front + 150).every((st) => st.groundSpeed === 1.4)).toBe(true);
     expect(rendered[front + 150].groundSpeed).toBe(0);
+  });
+
+  it.each([
+    ['the ribbon alone', [], 3, 2],
+    ['a walker', ['a'], 5, 3.5],
+  ])('with %s, the hidden or shown intro and end animations set the turn and the end hold', async (_n, characters, turnS, holdS) => {
+    const { renderFilmPerso } = await import('./filmExportPerso');
+    // the scene's pair plays its 5 s intro and 3 s end even when hidden
+    const s = setup({ intro: 30 * 5 - 1, outroS: 3 });
+    await renderFilmPerso(base({ characters }), s.deps);
+    const rendered = s.log.applied.slice(22);
+    const front = rendered.findIndex((st) => st.sizeScale < 1.75);
+    const walk = rendered.findIndex((st) => st.progress > 0);
+    expect((walk - front) / 30).toBeCloseTo(turnS, 1);
+    const ended = rendered.findIndex((st) => st.progress === 1);
+    const overview = rendered.findIndex((st, i) => i > ended && !st.roadPanels);
+    expect((overview - ended - 1) / 30).toBeCloseTo(holdS, 1);
   });
 });
 

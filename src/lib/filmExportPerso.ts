@@ -275,7 +275,7 @@ export async function renderFilmPerso(options: FilmPersoOptions, deps: Partial<F
     const warmupMs = performance.now() - t0;
     console.info(`${TAG} warm-up ${Math.round(warmupMs)} ms`);
 
-    const shots = new FilmPersoShots(sc, durationS, fps);
+    const shots = new FilmPersoShots(sc, durationS, fps, options.characters.length > 0);
     const E = expectedFilmS(durationS);
     const [mapCanvas, overlayCanvas] = sc.canvases;
     const tm: FilmPersoTimings = { warmupMs, renderMs: 0, frames: 0, apply: 0, render: 0, overlays: 0, handOver: 0, encoderWait: 0, tiles: 0, yields: 0 };
@@ -305,6 +305,9 @@ export async function renderFilmPerso(options: FilmPersoOptions, deps: Partial<F
       ctx.drawImage(mapCanvas, 0, 0, W, H);
       ctx.globalCompositeOperation = 'source-over';
       ctx.drawImage(overlayCanvas, 0, 0, W, H);
+      // the copies run late, on the first use of the pixels: one pixel read makes them (and the
+      // map's drawing they wait for) happen here rather than inside the encoder's hand-over
+      ctx.getImageData(0, 0, 1, 1);
       const e = performance.now();
       tm.apply += b - a;
       tm.render += c - b + (e - w);
@@ -332,6 +335,8 @@ export async function renderFilmPerso(options: FilmPersoOptions, deps: Partial<F
         `scene ${share(tm.apply)}, tiles ${share(tm.tiles)}, drawing ${share(tm.render)}, overlays ${share(tm.overlays)}, ` +
         `encoding ${share(tm.handOver + tm.encoderWait)}, pauses ${share(tm.yields)}`,
     );
+    // read by the benchmark: milliseconds by stage over the whole film
+    console.info(`${TAG} temps ${JSON.stringify(tm)}`);
     const blob = await enc.finish();
     console.info(`${TAG} ${enc.description}: ${enc.maxQp !== null ? `highest quantizer ${enc.maxQp}` : 'variable bitrate'}`);
     d.onTimings?.(tm);

@@ -47,12 +47,18 @@ export class FilmPersoShots {
   private endCam: CameraShot | null = null;
   private readonly dt: number;
 
+  /** With no character shown, the hidden pair's intro and end animations hold nothing up. */
   constructor(
     private readonly scene: ShotScene,
     private readonly durationS: number,
     fps: number,
+    private readonly withCharacters = true,
   ) {
     this.dt = 1 / fps;
+  }
+
+  private introPlaying(): boolean {
+    return this.withCharacters && this.scene.isIntroPlaying();
   }
 
   get current(): PersoShot {
@@ -88,7 +94,7 @@ export class FilmPersoShots {
           sc.startIntro(() => {});
         }
         const f = smootherstep(Math.min(1, t / INTRO_TURN_S));
-        const playing = sc.isIntroPlaying();
+        const playing = this.introPlaying();
         state = hold(sc.turnCam(f), 0, lerp(FRONT_CHAR_SCALE, 1, f), playing ? INTRO_GROUND_SPEED : 0);
         if ((t >= INTRO_TURN_S && !playing) || t >= TURN_MAX_S) next = 'walk';
         break;
@@ -97,7 +103,7 @@ export class FilmPersoShots {
         const s = sc.speedFactorAt(this.walk);
         this.walk = Math.min(1, this.walk + (this.dt / this.durationS) * s);
         const cam = sc.walkCam(this.walk);
-        const gs = sc.isIntroPlaying() ? INTRO_GROUND_SPEED : sc.groundSpeedFor(sc.walkSpeedMps * s, cam);
+        const gs = this.introPlaying() ? INTRO_GROUND_SPEED : sc.groundSpeedFor(sc.walkSpeedMps * s, cam);
         state = hold(cam, this.walk, sc.walkSizeScale(cam), gs);
         if (this.walk >= 1) {
           sc.setSlowdownFactor(0);
@@ -109,7 +115,7 @@ export class FilmPersoShots {
         if (!this.outroStarted) {
           this.outroStarted = true;
           sc.startOutro();
-          this.holdS = Math.max(OUTRO_HOLD_S, sc.outroDurationS() + 0.5);
+          this.holdS = this.withCharacters ? Math.max(OUTRO_HOLD_S, sc.outroDurationS() + 0.5) : OUTRO_HOLD_S;
         }
         const cam = sc.walkCam(1);
         state = hold(cam, 1, sc.walkSizeScale(cam));
