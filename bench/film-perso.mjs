@@ -45,12 +45,13 @@ async function filmPackets(bytes) {
 }
 
 /**
- * Encode-only time of the film's frames, decoded to memory first and drawn one by one on a CPU
+ * Encode-only time of as many frames as the film's (two seconds of its walk, decoded to memory
+ * first and played over and over), drawn one by one on a CPU
  * canvas handed to the encoder as the exporter does, with its settings (codec, bitrate mode, key
  * frames every 60, a queue of 4).
  */
 function encodeOnly(page, film) {
-  return page.evaluate(async ([W, H, film]) => {
+  return page.evaluate(async ([W, H, film, KEPT]) => {
     document.documentElement.classList.add('orvel-film-rendering');
     const fromB64 = (s) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
     const decoded = [];
@@ -60,7 +61,10 @@ function encodeOnly(page, film) {
       error: (e) => { failure = e; },
     });
     decoder.configure({ ...film.config, description: film.config.description ? fromB64(film.config.description) : undefined });
-    for (const p of film.packets) {
+    // one two-second stretch of the walk, from its key frame, is kept in memory and played over and
+    // over: the whole film decoded would hold gigabytes
+    const from = Math.floor(film.packets.length / 2 / 60) * 60;
+    for (const p of film.packets.slice(from, from + KEPT)) {
       decoder.decode(new EncodedVideoChunk({ type: p.key ? 'key' : 'delta', timestamp: p.timestamp, data: fromB64(p.data) }));
       while (decoder.decodeQueueSize > 4) await new Promise((r) => setTimeout(r, 1));
     }
@@ -79,9 +83,10 @@ function encodeOnly(page, film) {
     encoder.configure(chosen);
     let drawMs = 0;
     const t = performance.now();
-    for (let i = 0; i < bitmaps.length; i++) {
+    const frames = film.packets.length;
+    for (let i = 0; i < frames; i++) {
       const d0 = performance.now();
-      ctx.drawImage(bitmaps[i], 0, 0);
+      ctx.drawImage(bitmaps[i % bitmaps.length], 0, 0);
       drawMs += performance.now() - d0;
       const f = new VideoFrame(canvas, { timestamp: Math.round((i * 1e6) / 30), duration: Math.round(1e6 / 30) });
       encoder.encode(f, chosen.bitrateMode === 'quantizer' ? { keyFrame: i % 60 === 0, avc: { quantizer: 25 } } : { keyFrame: i % 60 === 0 });
@@ -93,8 +98,8 @@ function encodeOnly(page, film) {
     bitmaps.forEach((b) => b.close());
     document.documentElement.classList.remove('orvel-film-rendering');
     if (failure) throw failure;
-    return { s: (performance.now() - t) / 1000, frames: bitmaps.length, drawMs, mode: chosen.bitrateMode };
-  }, [W, H, film]);
+    return { s: (performance.now() - t) / 1000, frames, drawMs, mode: chosen.bitrateMode };
+  }, [W, H, film, 60]);
 }
 
 const s1 = (x) => x.toFixed(1).replace('.', ',');

@@ -160,7 +160,8 @@ test('a stored 1 km hike makes its 2D+ film with the ribbon alone; a cancelled o
     assert.ok(video.count >= 723 && video.count <= 724, `723 frames or so (${video.count})`);
     const length = films[0].durationSec;
     assert.ok(Math.abs(length * FPS - video.count) < 0.01, `the stored length is the film's (${length} s)`);
-    assert.deepEqual(video.keys, [0, 60, 120, 180, 240, 300, 360, 420, 480, 540, 600, 660, 720]);
+    // a key frame every two seconds (the encoder may add its own at a cut)
+    for (let k = 0; k < video.count; k += 60) assert.ok(video.keys.includes(k), `key frame at ${k} (keys ${video.keys})`);
 
     const decodeErrors = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
     assert.equal(decodeErrors.trim(), '', 'ffmpeg decodes without error');
