@@ -74,14 +74,16 @@ async function seedFolder(page, gpx, metres) {
   ]);
 }
 
-async function openStage(page) {
-  await page.goto(app.url('/?start'));
+/** The stored stage's animate screen, with the ribbon alone; `load` starts from the app's address. */
+async function openStage(page, { load = true } = {}) {
+  if (load) await page.goto(app.url('/?start'));
   await page.getByRole('button', { name: 'Mes orvels' }).first().click();
   await page.getByRole('heading', { name: 'Mes orvels' }).waitFor();
   await page.getByRole('button', { name: new RegExp(FOLDER.name) }).first().click();
   await page.getByRole('button', { name: 'Ouvrir' }).first().click();
   await page.locator('.perso-live').waitFor({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Ruban seul (sans personnage)' }).click();
+  const ribbon = page.getByRole('button', { name: 'Ruban seul (sans personnage)' });
+  if ((await ribbon.getAttribute('aria-pressed')) !== 'true') await ribbon.click();
   await page.getByRole('button', { name: PERSO_TILE }).waitFor({ timeout: 60_000 });
 }
 
@@ -179,8 +181,9 @@ test('a stored 1 km hike makes its 2D+ film with the ribbon alone; a cancelled o
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', file, '-vf', `select=${select}`, '-fps_mode', 'passthrough', join(work, 'frame-%d.png')]);
     wanted.forEach(([name], i) => copyFileSync(join(work, `frame-${i + 1}.png`), join(shots, `filmperso-frame-${name}.png`)));
 
-    // a second film, followed from the folders page by the dock and cancelled there
-    await openStage(page);
+    // a second film, followed from the folders page by the dock and cancelled there (the page is
+    // not reloaded: a reload right after a download may be cut short)
+    await openStage(page, { load: false });
     await page.getByRole('button', { name: PERSO_TILE }).first().click();
     await page.getByRole('button', { name: 'Mes orvels' }).first().click();
     const dock = page.locator('.film-dock').filter({ hasText: 'Film 2D+ en création' });
