@@ -74,9 +74,22 @@ async function seedFolder(page, gpx, metres) {
   ]);
 }
 
-/** The stored stage's animate screen, with the ribbon alone; `load` starts from the app's address. */
-async function openStage(page, { load = true } = {}) {
-  if (load) await page.goto(app.url('/?start'));
+/** The app's address; a load cut short (a download's navigation still pending) is tried again. */
+async function gotoApp(page) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.goto(app.url('/?start'));
+      return;
+    } catch (err) {
+      if (attempt >= 3 || !/ERR_ABORTED/.test(String(err))) throw err;
+      await page.waitForTimeout(1000);
+    }
+  }
+}
+
+/** The stored stage's animate screen, with the ribbon alone. */
+async function openStage(page) {
+  await gotoApp(page);
   await page.getByRole('button', { name: 'Mes orvels' }).first().click();
   await page.getByRole('heading', { name: 'Mes orvels' }).waitFor();
   await page.getByRole('button', { name: new RegExp(FOLDER.name) }).first().click();
@@ -181,9 +194,8 @@ test('a stored 1 km hike makes its 2D+ film with the ribbon alone; a cancelled o
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', file, '-vf', `select=${select}`, '-fps_mode', 'passthrough', join(work, 'frame-%d.png')]);
     wanted.forEach(([name], i) => copyFileSync(join(work, `frame-${i + 1}.png`), join(shots, `filmperso-frame-${name}.png`)));
 
-    // a second film, followed from the folders page by the dock and cancelled there (the page is
-    // not reloaded: a reload right after a download may be cut short)
-    await openStage(page, { load: false });
+    // a second film, followed from the folders page by the dock and cancelled there
+    await openStage(page);
     await page.getByRole('button', { name: PERSO_TILE }).first().click();
     await page.getByRole('button', { name: 'Mes orvels' }).first().click();
     const dock = page.locator('.film-dock').filter({ hasText: 'Film 2D+ en création' });
