@@ -126,6 +126,8 @@ test('a stored 1 km hike makes its 2D+ film with the ribbon alone; a cancelled o
   });
   const dialogs = [];
   page.on('dialog', (d) => {
+    // leaving the page is confirmed; any other dialog (an alert) is a failure
+    if (d.type() === 'beforeunload') return void d.accept().catch(() => {});
     dialogs.push(d.message());
     d.dismiss().catch(() => {});
   });
