@@ -74,22 +74,9 @@ async function seedFolder(page, gpx, metres) {
   ]);
 }
 
-/** The app's address; a load cut short (a download's navigation still pending) is tried again. */
-async function gotoApp(page) {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await page.goto(app.url('/?start'));
-      return;
-    } catch (err) {
-      if (attempt >= 3 || !/ERR_ABORTED/.test(String(err))) throw err;
-      await page.waitForTimeout(1000);
-    }
-  }
-}
-
 /** The stored stage's animate screen, with the ribbon alone. */
 async function openStage(page) {
-  await gotoApp(page);
+  await page.goto(app.url('/?start'));
   await page.getByRole('button', { name: 'Mes orvels' }).first().click();
   await page.getByRole('heading', { name: 'Mes orvels' }).waitFor();
   await page.getByRole('button', { name: new RegExp(FOLDER.name) }).first().click();
