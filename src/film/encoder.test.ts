@@ -156,3 +156,109 @@ describe('encoder options', () => {
     }
   });
 });
+
+describe('encoder options of the strict films', () => {
+  const g = globalThis as Record<string, unknown>;
+  const withPlatform = async (platform: { VideoEncoder?: unknown; VideoFrame?: unknown }, run: () => Promise<void>) => {
+    const saved = { VideoEncoder: g.VideoEncoder, VideoFrame: g.VideoFrame };
+    g.VideoEncoder = platform.VideoEncoder;
+    g.VideoFrame = platform.VideoFrame;
+    const warn = console.warn;
+    console.warn = () => {};
+    try {
+      await run();
+    } finally {
+      g.VideoEncoder = saved.VideoEncoder;
+      g.VideoFrame = saved.VideoFrame;
+      console.warn = warn;
+    }
+  };
+  const strict = { noWebCodecs: 'pas de WebCodecs', noCodec: 'pas de H.264' };
+
+  it('asks for hardware first in each mode, and only levels that carry the frame', async () => {
+    const asked: string[] = [];
+    const VideoEncoder = {
+      isConfigSupported: async (c: VideoEncoderConfig) => {
+        asked.push(`${c.codec} ${c.bitrateMode} ${c.hardwareAcceleration ?? '-'}`);
+        return { supported: false };
+      },
+    };
+    await withPlatform({ VideoEncoder, VideoFrame: class {} }, async () => {
+      const { chooseAvcConfig } = await import('./encoder');
+      expect(await chooseAvcConfig(1920, 1080, 30, 8_000_000, true)).toBeNull();
+    });
+    expect(asked.slice(0, 4)).toEqual([
+      'avc1.4d0029 quantizer prefer-hardware',
+      'avc1.4d0029 quantizer -',
+      'avc1.4d0029 variable prefer-hardware',
+      'avc1.4d0029 variable -',
+    ]);
+    expect(asked.map((a) => a.split(' ')[0]).filter((c, i, l) => l.indexOf(c) === i)).toEqual(['avc1.4d0029', 'avc1.4d0028', 'avc1.42002a']);
+  });
+
+  it.each([
+    ['no WebCodecs', {}, 'pas de WebCodecs'],
+    ['no codec accepted', { VideoEncoder: { isConfigSupported: async () => ({ supported: false }) }, VideoFrame: class {} }, 'pas de H.264'],
+    [
+      'a refused configuration',
+      {
+        VideoEncoder: class {
+          static async isConfigSupported() {
+            return { supported: true };
+          }
+          configure() {
+            throw new Error('NotSupportedError');
+          }
+          close() {}
+        },
+        VideoFrame: class {},
+      },
+      'pas de H.264',
+    ],
+  ])('without the recorder, %s fails with its message', async (_name, platform, message) => {
+    await withPlatform(platform, async () => {
+      const { createFilmEncoder } = await import('./encoder');
+      await expect(createFilmEncoder({} as HTMLCanvasElement, { width: 1920, height: 1080, fps: 30, withoutRecorder: strict })).rejects.toThrow(message);
+    });
+  });
+
+  it('forces a key frame every keyFrameEvery frames and waits only past maxQueue', async () => {
+    const keys: boolean[] = [];
+    let queue = 0;
+    let dequeueCalls = 0;
+    class FakeEncoder extends EventTarget {
+      static async isConfigSupported() {
+        return { supported: true };
+      }
+      state = 'unconfigured';
+      get encodeQueueSize() {
+        return queue;
+      }
+      configure() {
+        this.state = 'configured';
+      }
+      encode(_f: unknown, o: { keyFrame: boolean }) {
+        keys.push(o.keyFrame);
+        queue = 4;
+      }
+      addEventListener(type: string, cb: () => void) {
+        dequeueCalls += 1;
+        queue = 0;
+        setTimeout(cb, 0);
+        void type;
+      }
+      close() {
+        this.state = 'closed';
+      }
+    }
+    await withPlatform({ VideoEncoder: FakeEncoder, VideoFrame: class { close() {} } }, async () => {
+      const { createFilmEncoder } = await import('./encoder');
+      const enc = await createFilmEncoder({} as HTMLCanvasElement, { width: 1920, height: 1080, fps: 30, keyFrameEvery: 60, maxQueue: 4, withoutRecorder: strict });
+      for (let k = 0; k < 121; k++) await enc.submit(k, false, 'f');
+      enc.close();
+    });
+    expect(keys.flatMap((k, i) => (k ? [i] : []))).toEqual([0, 60, 120]);
+    // a queue of 4 is allowed: the submit never waited
+    expect(dequeueCalls).toBe(0);
+  });
+});

@@ -81,9 +81,21 @@ export interface FilmEncoderOptions {
   bitrateBps?: number;
   /** Rate the quantizer control keeps under; default FILM_BITRATE_BPS. */
   qpCapBps?: number;
+  /** Frames between forced key frames; default KEY_FRAME_EVERY. */
+  keyFrameEvery?: number;
+  /** Ask for a hardware encoder first, in each bitrate mode. */
+  preferHardware?: boolean;
+  /** Frames that may wait in the encoder's queue before a submit waits; default 2. */
+  maxQueue?: number;
+  /** No recorder fallback: without WebCodecs, or without a usable H.264 encoder, fail with these. */
+  withoutRecorder?: { noWebCodecs: string; noCodec: string };
 }
 
+export const KEY_FRAME_EVERY = 48;
+
 class FilmEncodeError extends Error {}
+
+const hasWebCodecs = () => typeof VideoEncoder !== 'undefined' && typeof VideoFrame !== 'undefined';
 
 async function supported(config: VideoEncoderConfig): Promise<boolean> {
   try {
@@ -95,15 +107,28 @@ async function supported(config: VideoEncoderConfig): Promise<boolean> {
 }
 
 /** First usable H.264 configuration, or null. */
-export async function chooseAvcConfig(width: number, height: number, fps: number, bitrateBps = FILM_BITRATE_BPS): Promise<AvcChoice | null> {
-  if (typeof VideoEncoder === 'undefined' || typeof VideoFrame === 'undefined') return null;
+export async function chooseAvcConfig(
+  width: number,
+  height: number,
+  fps: number,
+  bitrateBps = FILM_BITRATE_BPS,
+  preferHardware = false,
+): Promise<AvcChoice | null> {
+  if (!hasWebCodecs()) return null;
+  // a hardware encoder spares the phone's processor, which is busy drawing the frames
+  const accel: (HardwareAcceleration | undefined)[] = preferHardware ? ['prefer-hardware', undefined] : [undefined];
+  const withAccel = (c: VideoEncoderConfig, a: HardwareAcceleration | undefined): VideoEncoderConfig => (a ? { ...c, hardwareAcceleration: a } : c);
   for (const codec of avcCodecCandidates(width, height, fps)) {
     try {
       const base: VideoEncoderConfig = { codec, width, height, framerate: fps, latencyMode: 'quality', avc: { format: 'avc' } };
-      const q: VideoEncoderConfig = { ...base, bitrateMode: 'quantizer' };
-      if (await supported(q)) return { config: q, quantizer: true };
-      const v: VideoEncoderConfig = { ...base, bitrate: bitrateBps, bitrateMode: 'variable' };
-      if (await supported(v)) return { config: v, quantizer: false };
+      for (const a of accel) {
+        const q = withAccel({ ...base, bitrateMode: 'quantizer' }, a);
+        if (await supported(q)) return { config: q, quantizer: true };
+      }
+      for (const a of accel) {
+        const v = withAccel({ ...base, bitrate: bitrateBps, bitrateMode: 'variable' }, a);
+        if (await supported(v)) return { config: v, quantizer: false };
+      }
     } catch {
       // next codec
     }
@@ -117,7 +142,7 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export async function createWebCodecsEncoder(
   canvas: HTMLCanvasElement | OffscreenCanvas | null,
   choice: AvcChoice,
-  { width, height, fps, tag = '[film]', qpCapBps = FILM_BITRATE_BPS }: FilmEncoderOptions,
+  { width, height, fps, tag = '[film]', qpCapBps = FILM_BITRATE_BPS, keyFrameEvery = KEY_FRAME_EVERY, maxQueue = 2 }: FilmEncoderOptions,
 ): Promise<FilmEncoder> {
   const target = new BufferTarget();
   const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
@@ -191,7 +216,7 @@ export async function createWebCodecsEncoder(
       const t0 = performance.now();
       const vf = makeFrame(frame, pixels);
       try {
-        const keyFrame = forceKey || frame % 48 === 0;
+        const keyFrame = forceKey || frame % keyFrameEvery === 0;
         const opts: VideoEncoderEncodeOptions = { keyFrame };
         if (qp) (opts as VideoEncoderEncodeOptions & { avc?: { quantizer: number } }).avc = { quantizer: qp.next(frame) };
         encoder.encode(vf, opts);
@@ -206,7 +231,7 @@ export async function createWebCodecsEncoder(
       const t1 = performance.now();
       timings.handOverMs += t1 - t0;
       if (failure) throw failure;
-      while (encoder.encodeQueueSize > 2 && encoder.state === 'configured') {
+      while (encoder.encodeQueueSize > maxQueue && encoder.state === 'configured') {
         await new Promise<void>((resolve) => {
           const done = () => {
             clearTimeout(timer);
@@ -324,15 +349,19 @@ function createRecorderEncoder(canvas: HTMLCanvasElement, { fps, tag = '[film]',
   };
 }
 
-/** Picks WebCodecs H.264 when the page can encode the frame size, else the recorder. */
+/** Picks WebCodecs H.264 when the page can encode the frame size, else the recorder (unless refused). */
 export async function createFilmEncoder(canvas: HTMLCanvasElement, options: FilmEncoderOptions): Promise<FilmEncoder> {
-  const choice = await chooseAvcConfig(options.width, options.height, options.fps, options.bitrateBps);
+  const strict = options.withoutRecorder;
+  if (strict && !hasWebCodecs()) throw new Error(strict.noWebCodecs);
+  const choice = await chooseAvcConfig(options.width, options.height, options.fps, options.bitrateBps, options.preferHardware);
   if (choice) {
     try {
       return await createWebCodecsEncoder(canvas, choice, options);
     } catch (err) {
       console.warn(`${options.tag ?? '[film]'} encoder:`, err);
+      if (strict) throw new Error(strict.noCodec, { cause: err });
     }
   }
+  if (strict) throw new Error(strict.noCodec);
   return createRecorderEncoder(canvas, options);
 }
