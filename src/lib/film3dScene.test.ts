@@ -93,6 +93,15 @@ describe('profile panel', () => {
     const p = createProfileOverlay(Array.from({ length: 50 }, (_, i) => ({ y: 1000 + i * 10 })), 4000, 0);
     expect(p.caption).toMatch(/^Alt\. \d+–\d+ m {3}· {3}D\+ \d+ m {3}· {3}4,0 km$/);
   });
+
+  it.each([
+    [180, 'D+ 180 m'],
+    // a steady rise: the smoothed climb is its last sample a step apart (h[48]) less its first
+    [null, 'D+ 445 m'],
+  ])('shows the film climb %s when given, else the smoothed one', (climb, text) => {
+    const p = createProfileOverlay(Array.from({ length: 50 }, (_, i) => ({ y: 1000 + i * 10 })), 4000, 0, climb);
+    expect(p.caption).toContain(`   ·   ${text}   ·   `);
+  });
 });
 
 describe('shared renderer', () => {
