@@ -447,12 +447,21 @@ export async function renderFilm3d(
     creep.stop();
     const report = (ratio: number, label: string) => options.onProgress?.({ phase: 'render', ratio, label, etaS: film3dSecondsLeft(rates, { mode: 'render', framesDone, lastFrame: F, renderMs: deps.now() - (renderStart ?? 0) }) });
     const baseLineWidth = 3.2 + Math.min(1.3, (tl.heightFactor - 1) * 0.5);
+    // where the frame time goes, printed at the end for the benchmark and for phones
+    const spent = { timelineMs: 0, renderMs: 0, readBackMs: 0, overlayMs: 0, encodeMs: 0 };
+    let mark = deps.now();
+    const lap = (key: keyof typeof spent) => {
+      const now = deps.now();
+      spent[key] += now - mark;
+      mark = now;
+    };
     let simT = 0;
     let out = { distanceM: 0, profileT: 0 };
     let near = 1;
     let farPlane = 50000;
     for (let i = 0; i <= F; i++) {
       if (cancelled()) throw aborted();
+      mark = deps.now();
       for (let s = stepsForFrame(i, fps); s > 0; s--) {
         simT = Math.min(L, simT + 1 / 60);
         out = tl.advance(simT);
@@ -488,11 +497,14 @@ export async function renderFilm3d(
       for (const s of [...sprites, departureSign, arrivalSign]) if (s?.sprite.visible) scaleSignSprite(s, s.sprite.position.distanceTo(camera.position));
       // a frame that cannot be made or encoded ends the film: a film with holes is no film
       await frameOrFail(async () => {
+        lap('timelineMs');
         renderer.render(scene, camera);
         if (renderer.getContext().isContextLost()) throw new Error('contexte WebGL perdu');
+        lap('renderMs');
 
         ctx.clearRect(0, 0, FILM3D_WIDTH, FILM3D_HEIGHT);
         ctx.drawImage(renderer.domElement, 0, 0, FILM3D_WIDTH, FILM3D_HEIGHT);
+        lap('readBackMs');
         const t = simT;
         drawFilm3dHud(ctx, { date: options.trailDate, route, distanceM: out.distanceM, profileT: out.profileT, weather: options.weatherCard, watermarkReveal: Math.min(1, Math.max(0, (t - (L - 5)) / 0.5)) }, profile);
         const o = t - 4;
@@ -510,13 +522,19 @@ export async function renderFilm3d(
           drawTitleCard(ctx, FILM3D_WIDTH, FILM3D_HEIGHT, { title, date: options.trailDate, km: kmWithComma(tl.ribbonLength), gain: `D+ ${Math.round(tl.climbM / 10) * 10} m`, alpha: a });
           drawLogoReveal(ctx, FILM3D_WIDTH, FILM3D_HEIGHT, a, Math.min(1, t / 2.2), 878);
         }
+        lap('overlayMs');
         await enc.submit(i, isFilm3dKeyFrame(i, fps, OPENING_S), '[film3d]');
+        lap('encodeMs');
       }, signal);
       framesDone = i + 1;
       if (i % 15 === 14) await pause(0);
       report(F === 0 ? 1 : i / F, LABEL_RENDER);
     }
     const renderMs = deps.now() - renderStart;
+    const round = (v: number) => Math.round(v);
+    console.info(
+      `[film3d] temps ${JSON.stringify({ frames: F + 1, tiles: tilesDone, downloadMs: round(downloadMs), prepareMs: round(renderStart - t0), loopMs: round(renderMs), ...Object.fromEntries(Object.entries(spent).map(([k, v]) => [k, round(v)])), handOverMs: round(enc.timings.handOverMs), queueWaitMs: round(enc.timings.queueWaitMs) })}`,
+    );
     saveFilm3dRates(rates, { msPerTile: measuredMsPerTile(tilesDone, downloadMs), prepFixedMs, msPerFrame: F > 0 ? renderMs / F : null });
     report(1, LABEL_FINISH);
     const blob = await frameOrFail(() => enc.finish(), signal);
