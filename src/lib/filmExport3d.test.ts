@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Texture, WebGLRenderTarget, type Camera, type DirectionalLight, type RenderTarget, type Material, type Mesh, type Object3D, type Scene, type WebGLRenderer } from 'three';
 import { ENCODER_FAILED_MESSAGE, type FilmEncoder } from '../film/encoder';
 import { exportFilm3d, renderFilm3d, type Film3dDeps, type Film3dOptions } from './filmExport3d';
-import { NO_AERIAL_MESSAGE, NO_RELIEF_MESSAGE, NO_WEBGL_MESSAGE } from './film3dProgress';
+import { LABEL_CLOSE_UPS, LABEL_DOWNLOADS, LABEL_FINISH, LABEL_FOOTPRINT, LABEL_RENDER, LABEL_TERRAIN, LABEL_WATER, NO_AERIAL_MESSAGE, NO_RELIEF_MESSAGE, NO_WEBGL_MESSAGE } from './film3dProgress';
 import { FakeCanvas } from './terrainTestKit';
 import type { ElevationGrid, OrthoMosaic } from './terrainSources';
 
@@ -291,7 +291,16 @@ describe('renderFilm3d, the whole film', () => {
     const renderer = accountingRenderer(seen);
     const d = coastDeps(renderer, () => fakeEncoder(), sea);
     if (!around) d.fetchSurroundingTerrain = vi.fn(async () => null);
-    await film(options({ fps: 1 }), d);
+    const labels: string[] = [];
+    const ratios: number[] = [];
+    const onProgress = (p: { label?: string; ratio: number }) => {
+      if (p.label && labels[labels.length - 1] !== p.label) labels.push(p.label);
+      ratios.push(p.ratio);
+    };
+    await renderFilm3d(options({ fps: 1, onProgress }), { set: () => {}, stop: () => {} }, (l) => labels[labels.length - 1] !== l && labels.push(l), () => {}, d);
+    expect(labels).toEqual([LABEL_FOOTPRINT, LABEL_DOWNLOADS, LABEL_WATER, LABEL_TERRAIN, LABEL_CLOSE_UPS, LABEL_RENDER, LABEL_FINISH]);
+    expect(ratios).toEqual([...ratios].sort((a, b) => a - b));
+    expect(ratios.slice(-2)).toEqual([1, 1]);
     for (const n of names) expect(seen.has(n), n).toBe(true);
     expect(seen.has('sea')).toBe(sea);
     expect(seen.has('surroundings')).toBe(around);
