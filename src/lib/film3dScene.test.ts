@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   BufferGeometry,
+  CanvasTexture,
   CatmullRomCurve3,
   Color,
   DataTexture,
@@ -15,7 +16,7 @@ import {
   WebGLRenderTarget,
   type WebGLRenderer,
 } from 'three';
-import { buildRibbon, disposeScene, endSignKind, getFilm3dRenderer, ribbonColour3d, signLayout } from './film3dScene';
+import { buildRibbon, disposeScene, endSignKind, getFilm3dRenderer, makeSignSprite, ribbonColour3d, signLayout } from './film3dScene';
 import { createProfileOverlay } from './film3dHud';
 
 const hsl = (c: Color) => c.getHSL({ h: 0, s: 0, l: 0 }, SRGBColorSpace);
@@ -55,6 +56,17 @@ describe('signpost pictures', () => {
     const boardTop = lay.canvasH - 324 - lay.boardH;
     if (alt != null) expect([lay.titleY - boardTop, boardTop + lay.boardH - (lay.altY ?? 0)]).toEqual([81, 66]);
     else expect(lay.titleY - boardTop).toBe(lay.boardH / 2);
+  });
+
+  it.each([
+    [606, 120 / 606],
+    [678, 120 / 678],
+  ])('a %d px tall sign stands on its pole foot, not on the shadow room below it', (h, y) => {
+    const texture = new CanvasTexture({ width: 400, height: h } as unknown as HTMLCanvasElement);
+    const s = makeSignSprite(texture, 240, new Vector3(1, 2, 3));
+    expect([s.sprite.center.x, s.sprite.center.y]).toEqual([0.5, y]);
+    expect(s.sprite.position.toArray()).toEqual([1, 2, 3]);
+    texture.dispose();
   });
 
   it('a col without altitude has no altitude line', () => {
