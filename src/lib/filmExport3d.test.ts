@@ -247,6 +247,9 @@ function coastDeps(renderer: ReturnType<typeof accountingRenderer>, encoder: () 
 describe('renderFilm3d, the whole film', () => {
   const getContext = HTMLCanvasElement.prototype.getContext;
   beforeAll(() => {
+    // the film's own console lines (times, the failing frame) are not what these tests read
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.stubGlobal(
       'Path2D',
       class {
@@ -258,6 +261,7 @@ describe('renderFilm3d, the whole film', () => {
     } as unknown as typeof getContext;
   });
   afterAll(() => {
+    vi.restoreAllMocks();
     vi.unstubAllGlobals();
     HTMLCanvasElement.prototype.getContext = getContext;
   });
