@@ -77,7 +77,8 @@ try {
   await page.getByRole('button', { name: TILE }).click();
   await page.getByRole('button', { name: 'Mes orvels' }).first().click();
   const dock = page.locator('.film-dock');
-  await dock.filter({ hasText: 'Rendu de la vidéo' }).waitFor({ timeout: 20 * 60_000 });
+  // the dock tells the render phase by its percentage ("Préparation…" before)
+  await dock.locator('.film-dock__status').filter({ hasText: /\d+ %/ }).waitFor({ timeout: 30 * 60_000 });
   await page.getByRole('button', { name: 'Annuler la création du film' }).dispatchEvent('click', {}, { timeout: 120_000 });
   await dock.filter({ hasText: 'Film 3D' }).waitFor({ state: 'detached', timeout: 120_000 });
   const urls = [...addresses];

@@ -210,9 +210,14 @@ test('without a video encoder the film is the recorder\'s file', { timeout: FILM
     assert.equal(downloads.length, 1, 'the recording is downloaded');
     const probe = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', file], { encoding: 'utf8' });
     assert.equal(probe.trim(), '1920,1080');
-    // the recorder films in real time: 169 frames pushed 200 ms apart last at least 33 s
-    const frames = Number(execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim());
-    assert.ok(frames >= 30, `the recording holds frames (${frames})`);
+    // the recorder films in real time, 169 frames pushed at least 200 ms apart: the recording lasts at
+    // least 33 s (a busy page may see the recorder drop some of the frames)
+    const times = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file], { encoding: 'utf8' })
+      .split('\n')
+      .map(Number)
+      .filter(Number.isFinite);
+    assert.ok(times.length > 1, 'the recording holds frames');
+    assert.ok(Math.max(...times) - Math.min(...times) >= 33, `the recording lasts ${Math.max(...times) - Math.min(...times)} s`);
     const decodeErrors = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
     assert.equal(decodeErrors.trim(), '', 'ffmpeg decodes the recording');
     assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
