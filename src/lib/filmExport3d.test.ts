@@ -160,7 +160,7 @@ function accountingRenderer(seen?: Map<string, Object3D>) {
     autoClear: true,
     state: { buffers: { depth: { setMask: () => {} } } },
     clear: () => {},
-    getContext: () => ({ isContextLost: () => false }),
+    getContext: () => ({ isContextLost: () => false, readPixels: () => {}, RGBA: 0x1908, UNSIGNED_BYTE: 0x1401 }),
     getViewport: (v: { set: (...n: number[]) => void }) => v.set(0, 0, 1920, 1080),
     initTexture: (t: Texture) => count(textures, t),
     getRenderTarget: () => target,

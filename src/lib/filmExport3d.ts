@@ -455,6 +455,8 @@ export async function renderFilm3d(
       spent[key] += now - mark;
       mark = now;
     };
+    const gl = renderer.getContext();
+    const probe = new Uint8Array(4);
     let simT = 0;
     let out = { distanceM: 0, profileT: 0 };
     let near = 1;
@@ -503,6 +505,10 @@ export async function renderFilm3d(
         lap('renderMs');
 
         ctx.clearRect(0, 0, FILM3D_WIDTH, FILM3D_HEIGHT);
+        // one pixel read waits for the drawing to be done, so that the drawing's time is counted
+        // here and not in the encoder's queue, where the frame would otherwise wait for it
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, probe);
+        lap('readBackMs');
         ctx.drawImage(renderer.domElement, 0, 0, FILM3D_WIDTH, FILM3D_HEIGHT);
         lap('readBackMs');
         const t = simT;
