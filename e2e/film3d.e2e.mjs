@@ -172,3 +172,57 @@ test('a stored 1 km hike makes its 3D film; a cancelled one leaves nothing', { t
     await close();
   }
 });
+
+test('without a video encoder the film is the recorder\'s file', { timeout: FILM_TIMEOUT_MS + 120_000 }, async () => {
+  const { page, errors, close } = await openPage(app, { device: 'desktop' });
+  const work = mkdtempSync(join(tmpdir(), 'orvel-film3d-rec-'));
+  try {
+    // a web view that cannot encode video itself
+    await page.addInitScript(() => {
+      delete window.VideoEncoder;
+      delete window.VideoFrame;
+    });
+    const { gpx, metres } = oneKmGpx();
+    await seedFolder(page, gpx, metres);
+    await openStage(page);
+    assert.equal(await page.evaluate(() => typeof window.VideoEncoder), 'undefined');
+    const downloads = [];
+    page.on('download', (d) => downloads.push(d));
+    await page.getByRole('button', { name: FILM3D_TILE }).click();
+    await page.getByRole('button', { name: 'Mes orvels' }).first().click();
+    const end = Date.now() + FILM_TIMEOUT_MS;
+    while (!(await page.locator('.film-dock').filter({ hasText: 'Film 3D prêt' }).count())) {
+      assert.ok(Date.now() < end, 'the film is recorded in time');
+      const dock = await page.locator('.film-dock').allInnerTexts();
+      assert.ok(!dock.some((t) => /impossible|indisponible|échoué|erreur|supporté/i.test(t)), `the film fails: ${dock}`);
+      await page.waitForTimeout(2000);
+    }
+    const films = await storedFilms(page);
+    assert.equal(films.length, 1);
+    const stored = (await idbGetAll(page, 'orvel-voyages', 'film-blobs')).find((b) => b.key === films[0].id)?.value;
+    assert.ok(stored?.blob, 'the recording is stored');
+    assert.match(stored.type, /^video\/(webm|mp4)$/);
+    assert.equal(films[0].name, `Boucle_courte_3d.${stored.type === 'video/webm' ? 'webm' : 'mp4'}`);
+    const buffer = Buffer.from(stored.base64, 'base64');
+    const file = join(work, films[0].name);
+    writeFileSync(file, buffer);
+    if (stored.type === 'video/webm') assert.equal(buffer.subarray(0, 4).toString('hex'), '1a45dfa3', 'a WebM file');
+    assert.equal(downloads.length, 1, 'the recording is downloaded');
+    const probe = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+    assert.equal(probe.trim(), '1920,1080');
+    // the recorder films in real time, 169 frames pushed at least 200 ms apart: the recording lasts at
+    // least 33 s (a busy page may see the recorder drop some of the frames)
+    const times = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time', '-of', 'csv=p=0', file], { encoding: 'utf8' })
+      .split('\n')
+      .map(Number)
+      .filter(Number.isFinite);
+    assert.ok(times.length > 1, 'the recording holds frames');
+    assert.ok(Math.max(...times) - Math.min(...times) >= 33, `the recording lasts ${Math.max(...times) - Math.min(...times)} s`);
+    const decodeErrors = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    assert.equal(decodeErrors.trim(), '', 'ffmpeg decodes the recording');
+    assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+    await close();
+  }
+});

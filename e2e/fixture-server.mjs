@@ -580,7 +580,7 @@ export async function startFixtureServer() {
     spkiHash: certificateSpkiHash(),
     /**
      * Answers a terrain kind in a mode: ortho and world-imagery "500", "white", "white30", "white70",
-     * "hang"; elevation "404", "429", "503", "short", "nodata" (−99999), "zero", "hang"; terrarium a
+     * "hang"; elevation "404", "429", "503", "short", "nodata" (−99999), "zero", "low" (4 m, a flat shore), "hang"; terrarium a
      * status; wfs "500", "hang". A function of the tile ({z, x, y}; the type name for wfs) may give
      * the mode per request; null clears it.
      */

@@ -224,7 +224,7 @@ export function elevationTile(z, col, row, mode = null) {
   for (let k = 0; k < n; k++) {
     const i = k % 256;
     const j = Math.floor(k / 256);
-    const v = mode === 'nodata' ? -99999 : mode === 'zero' ? 0 : relief(-180 + (col + (i + 0.5) / 256) * d, 90 - (row + (j + 0.5) / 256) * d);
+    const v = mode === 'nodata' ? -99999 : mode === 'zero' ? 0 : mode === 'low' ? 4 : relief(-180 + (col + (i + 0.5) / 256) * d, 90 - (row + (j + 0.5) / 256) * d);
     buf.writeFloatLE(v, k * 4);
   }
   return buf;

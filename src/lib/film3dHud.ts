@@ -33,8 +33,12 @@ function movingMean(v: number[], half: number): number[] {
   });
 }
 
-/** The elevation-profile panel; `offset` turns scene heights back into metres above sea level. */
-export function createProfileOverlay(points: readonly { y: number }[], lengthM: number, offset: number): ProfileDrawer {
+/**
+ * The elevation-profile panel; `offset` turns scene heights back into metres above sea level. The
+ * caption's climb is `climbM` when given (the walk's own, as on the title card), so that the film
+ * never shows two climbs; else the rises of the smoothed profile.
+ */
+export function createProfileOverlay(points: readonly { y: number }[], lengthM: number, offset: number, climbM?: number | null): ProfileDrawer {
   const h = movingMean(medianOfThree(points.map((p) => p.y + offset)), 4);
   let low = Math.min(...h);
   let high = Math.max(...h);
@@ -49,6 +53,7 @@ export function createProfileOverlay(points: readonly { y: number }[], lengthM: 
   const step = Math.max(1, Math.round(h.length / 25));
   let climb = 0;
   for (let i = step; i < h.length; i += step) climb += Math.max(0, h[i] - h[i - step]);
+  if (typeof climbM === 'number' && Number.isFinite(climbM)) climb = climbM;
   const caption = `Alt. ${Math.round(shownLow)}–${Math.round(shownHigh)} m   ·   D+ ${Math.round(climb)} m   ·   ${kmWithComma(lengthM)}`;
   const yOf = (height: number): number => 51 + (108 - ((height - low) / range) * 102 - 3);
   const heightAt = (f: number): number => {

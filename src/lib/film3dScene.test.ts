@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   BufferGeometry,
+  CanvasTexture,
   CatmullRomCurve3,
   Color,
   DataTexture,
@@ -15,7 +16,7 @@ import {
   WebGLRenderTarget,
   type WebGLRenderer,
 } from 'three';
-import { buildRibbon, disposeScene, endSignKind, getFilm3dRenderer, ribbonColour3d, signLayout } from './film3dScene';
+import { buildRibbon, disposeScene, endSignKind, getFilm3dRenderer, makeSignSprite, ribbonColour3d, signLayout } from './film3dScene';
 import { createProfileOverlay } from './film3dHud';
 
 const hsl = (c: Color) => c.getHSL({ h: 0, s: 0, l: 0 }, SRGBColorSpace);
@@ -57,6 +58,17 @@ describe('signpost pictures', () => {
     else expect(lay.titleY - boardTop).toBe(lay.boardH / 2);
   });
 
+  it.each([
+    [606, 120 / 606],
+    [678, 120 / 678],
+  ])('a %d px tall sign stands on its pole foot, not on the shadow room below it', (h, y) => {
+    const texture = new CanvasTexture({ width: 400, height: h } as unknown as HTMLCanvasElement);
+    const s = makeSignSprite(texture, 240, new Vector3(1, 2, 3));
+    expect([s.sprite.center.x, s.sprite.center.y]).toEqual([0.5, y]);
+    expect(s.sprite.position.toArray()).toEqual([1, 2, 3]);
+    texture.dispose();
+  });
+
   it('a col without altitude has no altitude line', () => {
     expect(signLayout('Col', 'col', null, () => 10)).toMatchObject({ altText: null, boardH: 162 });
   });
@@ -92,6 +104,15 @@ describe('profile panel', () => {
   it('writes the smoothed range and climb', () => {
     const p = createProfileOverlay(Array.from({ length: 50 }, (_, i) => ({ y: 1000 + i * 10 })), 4000, 0);
     expect(p.caption).toMatch(/^Alt\. \d+–\d+ m {3}· {3}D\+ \d+ m {3}· {3}4,0 km$/);
+  });
+
+  it.each([
+    [180, 'D+ 180 m'],
+    // a steady rise: the smoothed climb is its last sample a step apart (h[48]) less its first
+    [null, 'D+ 445 m'],
+  ])('shows the film climb %s when given, else the smoothed one', (climb, text) => {
+    const p = createProfileOverlay(Array.from({ length: 50 }, (_, i) => ({ y: 1000 + i * 10 })), 4000, 0, climb);
+    expect(p.caption).toContain(`   ·   ${text}   ·   `);
   });
 });
 

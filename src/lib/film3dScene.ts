@@ -297,6 +297,8 @@ export function buildEndMarkers(start: Vector3, end: Vector3): [Mesh, Mesh] {
 // ---------------------------------------------------------------- signposts
 
 const SIGN_STACK = "'Arial Narrow', Arial, sans-serif";
+/** Height of the picture under the pole's foot (room for the shadow). */
+const SIGN_FOOT_PX = 120;
 
 export interface SignLayout {
   text: string;
@@ -329,7 +331,7 @@ export function signLayout(name: string, kind: SignStyle, altitude: number | nul
   const boardW = Math.ceil(widest + 144);
   const boardH = withAlt ? 234 : 162;
   const canvasH = boardH + 204 + 240;
-  const boardTop = canvasH - 120 - 204 - boardH;
+  const boardTop = canvasH - SIGN_FOOT_PX - 204 - boardH;
   const board = { lieudit: '#b84400', col: '#253d17', poi: '#5b3a1e', standard: '#fff' }[kind];
   return {
     text,
@@ -365,7 +367,7 @@ export function makeSignTexture(name: string, kind: SignStyle, altitude?: number
   const ctx = canvas.getContext('2d');
   if (ctx) {
     const cx = lay.canvasW / 2;
-    const poleTop = lay.canvasH - 120 - 204;
+    const poleTop = lay.canvasH - SIGN_FOOT_PX - 204;
     const boardLeft = cx - lay.boardW / 2;
     const boardTop = poleTop - lay.boardH;
     ctx.shadowColor = 'rgba(0,0,0,0.45)';
@@ -419,15 +421,19 @@ export interface SignSprite {
   baseWidth: number;
 }
 
-/** A signpost standing on its anchor (bottom centre), drawn over the terrain. */
+/**
+ * A signpost standing on its point, drawn over the terrain. The picture keeps 120 px under the
+ * pole's foot for its shadow: the foot, not the picture's bottom edge, stands on the point, or the
+ * sign would float above the track.
+ */
 export function makeSignSprite(texture: CanvasTexture, baseWidth: number, at: Vector3): SignSprite {
   const material = new SpriteMaterial({ map: texture, transparent: true, depthTest: false, depthWrite: false, alphaTest: 0.4 });
   const sprite = new Sprite(material);
-  sprite.center.set(0.5, 0);
+  const img = texture.image as { width: number; height: number };
+  sprite.center.set(0.5, SIGN_FOOT_PX / Math.max(1, img.height));
   sprite.renderOrder = 10;
   sprite.position.copy(at);
   sprite.layers.set(TRACK_LAYER);
-  const img = texture.image as { width: number; height: number };
   sprite.userData.aspect = img.height / Math.max(1, img.width);
   scaleSignSprite({ sprite, baseWidth }, Infinity);
   return { sprite, baseWidth };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildTerrainMesh, elevationSampler, fitGridToTexture, reliefMissing } from './film3dTerrain';
+import { buildSeaOpacity, buildTerrainMesh, elevationSampler, fitGridToTexture, isSeaMode, noDataSampler, reliefMissing } from './film3dTerrain';
 import { computeTerrainFootprint, latToTileY, type ElevationGrid } from './terrainSources';
 
 const grid = (w: number, h: number, value: (x: number, y: number) => number): ElevationGrid => {
@@ -63,5 +63,64 @@ describe('relief grid', () => {
     expect(at(1, 0.5)).toBe(100);
     expect(reliefMissing(g)).toBe(false);
     expect(reliefMissing(grid(2, 2, () => -99999))).toBe(true);
+  });
+});
+
+describe('sea mode', () => {
+  const withBad = (w: number, h: number, bad: (x: number, y: number) => boolean): ElevationGrid => {
+    const g = grid(w, h, (x, y) => (bad(x, y) ? -99999 : 40));
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) g.rawBad[y * w + x] = bad(x, y) ? 1 : 0;
+    return g;
+  };
+  const track: [number, number][] = [
+    [0, 0],
+    [1, 1],
+  ];
+
+  it.each([
+    ['3 % sea and a track down to 5 m', 3, 5, true],
+    ['2 % sea exactly', 2, 5, false],
+    ['3 % sea but the track stays at 12 m', 3, 12, false],
+  ])('%s: %s', (_, percent, low, sea) => {
+    const g = withBad(100, 1, (x) => x < percent);
+    expect(isSeaMode(g, track, (lon) => (lon === 0 ? low : 300))).toBe(sea);
+  });
+
+  it('puts the no-data vertices at −0.7 m and the ground 25 m above the base, the water 1 m under sea level', () => {
+    const fp = computeTerrainFootprint([
+      [-1.2, 46.1],
+      [-1.19, 46.11],
+    ]);
+    const west = (lon: number) => lon < (fp.covLonMin + fp.covLonMax) / 2;
+    const mesh = buildTerrainMesh(fp, (lon) => (west(lon) ? 0 : 30), 11, west);
+    expect(mesh.base).toBe(-25);
+    expect(mesh.waterLevel).toBe(24);
+    expect(mesh.heights[0]).toBeCloseTo(24.3, 5);
+    expect(mesh.heights[10]).toBeCloseTo(55, 5);
+  });
+
+  it('answers the nearest sample and makes the opacity clear over the sea, opaque inland, north on top', () => {
+    // the north-west quarter of the grid is sea
+    const g = withBad(8, 8, (x, y) => x < 4 && y < 4);
+    const fp = {
+      covLonMin: 0,
+      covLonMax: 8,
+      covLatMin: 0,
+      covLatMax: 8,
+      tyMin: 0,
+      ny: 1,
+      ZOOM_ORTHO: 0,
+      elevPixelForLonLat: (lon: number, lat: number): [number, number] => [lon - 0.5, 8 - lat - 0.5],
+    } as unknown as Parameters<typeof buildSeaOpacity>[1];
+    const nd = noDataSampler(g, fp);
+    expect([nd(1, 7), nd(6, 7), nd(1, 1)]).toEqual([true, false, false]);
+    const tex = buildSeaOpacity(g, fp, 16);
+    const px = tex.image.data as Uint8Array;
+    const at = (i: number, row: number) => px[(row * 16 + i) * 4 + 1];
+    // the last data row is the picture's top
+    expect(at(0, 15)).toBe(0);
+    expect(at(15, 15)).toBe(255);
+    expect(at(0, 0)).toBe(255);
+    tex.dispose();
   });
 });

@@ -1,5 +1,5 @@
-import { BufferAttribute, BufferGeometry } from 'three';
-import { latToTileY, lonToTileX, type ElevationGrid, type TerrainFootprint } from './terrainSources';
+import { BufferAttribute, BufferGeometry, DataTexture, LinearFilter, RGBAFormat, UnsignedByteType } from 'three';
+import { latToTileY, lonToTileX, tileYToLat, type ElevationGrid, type LonLat, type TerrainFootprint } from './terrainSources';
 
 export const TERRAIN_VERTICES = 420;
 
@@ -59,13 +59,82 @@ export function fitGridToTexture(grid: ElevationGrid, maxSide: number): Elevatio
   return { data, width: w, height: h, origBad: new Uint8Array(w * h), rawBad: new Uint8Array(w * h) };
 }
 
+/** Sea elevation given to the agency's no-data vertices near the coast. */
+export const SEA_VERTEX_ELEVATION = -0.7;
+/** Opacity map side over the coverage in sea mode. */
+export const SEA_OPACITY_SIZE = 2048;
+
+/** True where the grid sample nearest to the point is agency no-data. */
+export function noDataSampler(grid: ElevationGrid, fp: Pick<TerrainFootprint, 'elevPixelForLonLat'>): (lon: number, lat: number) => boolean {
+  const { width: W, height: H, rawBad } = grid;
+  return (lon, lat) => {
+    const [px, py] = fp.elevPixelForLonLat(lon, lat);
+    const x = Math.min(W - 1, Math.max(0, Math.round(px)));
+    const y = Math.min(H - 1, Math.max(0, Math.round(py)));
+    return rawBad[y * W + x] === 1;
+  };
+}
+
+/** Near the sea: more than 2 % of the grid is agency no-data and the track comes below 12 m. */
+export function isSeaMode(grid: ElevationGrid, track: readonly LonLat[], elevationAt: (lon: number, lat: number) => number): boolean {
+  let bad = 0;
+  for (let i = 0; i < grid.rawBad.length; i++) bad += grid.rawBad[i];
+  if (!(bad > 0.02 * grid.rawBad.length)) return false;
+  let low = Infinity;
+  for (const [lon, lat] of track) low = Math.min(low, elevationAt(lon, lat));
+  return low < 12;
+}
+
+/**
+ * The terrain's opacity in sea mode, grey levels laid out like the photo (Mercator rows, north at
+ * the top of the picture): fully clear where the blended no-data mask reaches 0.62, opaque under 0.38.
+ */
+export function buildSeaOpacity(grid: ElevationGrid, fp: TerrainFootprint, size = SEA_OPACITY_SIZE): DataTexture {
+  const { width: W, height: H, rawBad } = grid;
+  const m = (x: number, y: number) => rawBad[Math.min(H - 1, Math.max(0, y)) * W + Math.min(W - 1, Math.max(0, x))];
+  const out = new Uint8Array(size * size * 4);
+  const lonSpan = fp.covLonMax - fp.covLonMin;
+  for (let j = 0; j < size; j++) {
+    const lat = tileYToLat(fp.tyMin + ((j + 0.5) / size) * fp.ny, fp.ZOOM_ORTHO);
+    // a data texture's first row is v = 0, the south edge
+    const row = (size - 1 - j) * size;
+    for (let i = 0; i < size; i++) {
+      const [px, py] = fp.elevPixelForLonLat(fp.covLonMin + ((i + 0.5) / size) * lonSpan, lat);
+      const x0 = Math.floor(px);
+      const y0 = Math.floor(py);
+      const fx = px - x0;
+      const fy = py - y0;
+      const p = (m(x0, y0) * (1 - fx) + m(x0 + 1, y0) * fx) * (1 - fy) + (m(x0, y0 + 1) * (1 - fx) + m(x0 + 1, y0 + 1) * fx) * fy;
+      const t = Math.min(1, Math.max(0, (0.62 - p) / 0.24));
+      const g = Math.round(t * t * (3 - 2 * t) * 255);
+      const o = (row + i) * 4;
+      out[o] = g;
+      out[o + 1] = g;
+      out[o + 2] = g;
+      out[o + 3] = 255;
+    }
+  }
+  const tex = new DataTexture(out, size, size, RGBAFormat, UnsignedByteType);
+  tex.magFilter = LinearFilter;
+  tex.minFilter = LinearFilter;
+  tex.needsUpdate = true;
+  return tex;
+}
+
 export interface TerrainMesh {
   geometry: BufferGeometry;
   /** Scene heights, row after row from the north. */
   heights: Float32Array;
   base: number;
+  /** Scene x and z of the north-west corner. */
+  x0: number;
+  z0: number;
   width: number;
   depth: number;
+  /** Mean elevation above sea level of the vertices. */
+  meanElevation: number;
+  /** Scene height of the water surface, 1 m below sea level. */
+  waterLevel: number;
   heightAt: (x: number, z: number) => number;
 }
 
@@ -73,7 +142,12 @@ export interface TerrainMesh {
  * The terrain grid in scene units, lowered by its lowest vertex; texture rows follow the Mercator
  * rows of the photo mosaic, not the latitude, so that photo and relief stay aligned.
  */
-export function buildTerrainMesh(fp: TerrainFootprint, elevationAt: (lon: number, lat: number) => number, n = TERRAIN_VERTICES): TerrainMesh {
+export function buildTerrainMesh(
+  fp: TerrainFootprint,
+  elevationAt: (lon: number, lat: number) => number,
+  n = TERRAIN_VERTICES,
+  seaAt?: (lon: number, lat: number) => boolean,
+): TerrainMesh {
   const seg = n - 1;
   const heights = new Float32Array(n * n);
   const pos = new Float32Array(n * n * 3);
@@ -86,8 +160,8 @@ export function buildTerrainMesh(fp: TerrainFootprint, elevationAt: (lon: number
       const lon = fp.covLonMin + (c / seg) * (fp.covLonMax - fp.covLonMin);
       const e = elevationAt(lon, lat);
       const i = r * n + c;
-      heights[i] = e;
       base = Math.min(base, e);
+      heights[i] = seaAt?.(lon, lat) ? SEA_VERTEX_ELEVATION : e;
       const [x, z] = fp.project(lon, lat);
       pos[i * 3] = x;
       pos[i * 3 + 2] = z;
@@ -95,7 +169,11 @@ export function buildTerrainMesh(fp: TerrainFootprint, elevationAt: (lon: number
       uv[i * 2 + 1] = v;
     }
   }
+  // by the sea the ground sits 25 m up, so that the water plane has room below the shore
+  if (seaAt) base -= 25;
+  let sum = 0;
   for (let i = 0; i < heights.length; i++) {
+    sum += heights[i];
     heights[i] -= base;
     pos[i * 3 + 1] = heights[i];
   }
@@ -125,5 +203,5 @@ export function buildTerrainMesh(fp: TerrainFootprint, elevationAt: (lon: number
     const h = (rr: number, cc: number) => heights[rr * n + cc];
     return (h(r, c) * (1 - u) + h(r, c + 1) * u) * (1 - w) + (h(r + 1, c) * (1 - u) + h(r + 1, c + 1) * u) * w;
   };
-  return { geometry, heights, base, width: x1 - x0, depth: z1 - z0, heightAt };
+  return { geometry, heights, base, x0, z0, width: x1 - x0, depth: z1 - z0, meanElevation: sum / heights.length, waterLevel: -base - 1, heightAt };
 }

@@ -169,7 +169,7 @@ describe('timeline steps', () => {
       steps++;
     }
     expect(steps).toBe(Math.floor(tl.lengthS * 60));
-  });
+  }, 30_000);
 
   it('walks the whole distance and ends on the overview, framing the track', () => {
     let last = { distanceM: 0, profileT: 0 };

@@ -14,6 +14,7 @@ import {
   PlaneGeometry,
   Scene,
   SRGBColorSpace,
+  type Texture,
   Vector2,
   Vector3,
   type WebGLRenderer,
@@ -63,7 +64,10 @@ import {
   TRACK_LAYER,
   type SignSprite,
 } from './film3dScene';
-import { buildTerrainMesh, elevationSampler, fitGridToTexture, reliefMissing } from './film3dTerrain';
+import { buildCloseUpPatch } from './film3dCloseUps';
+import { buildSurroundingsMesh, surroundingsSide } from './film3dSurroundings';
+import { buildSeaOpacity, buildTerrainMesh, elevationSampler, fitGridToTexture, isSeaMode, noDataSampler, reliefMissing, TERRAIN_VERTICES } from './film3dTerrain';
+import { buildSeaWater, loadWaterNormals, seaSide, type SeaWater } from './film3dWater';
 import { createProgressCreep, type ProgressCreep } from './progressCreep';
 import {
   buildNormalMap,
@@ -73,6 +77,7 @@ import {
   fetchElevationMosaic,
   fetchHydrography,
   fetchOrthoMosaic,
+  fetchSurroundingTerrain,
   fillMissingOrthoTiles,
   paintHydrography,
   type LonLat,
@@ -115,6 +120,8 @@ export interface Film3dDeps {
   fetchOrthoMosaic: typeof fetchOrthoMosaic;
   fetchElevationMosaic: typeof fetchElevationMosaic;
   fetchHydrography: typeof fetchHydrography;
+  fetchSurroundingTerrain: typeof fetchSurroundingTerrain;
+  loadWaterNormals: () => Promise<Texture>;
   getRenderer: () => WebGLRenderer;
   createEncoder: (canvas: HTMLCanvasElement, fps: number) => Promise<FilmEncoder>;
   now: () => number;
@@ -130,6 +137,8 @@ const defaultDeps: Film3dDeps = {
   fetchOrthoMosaic,
   fetchElevationMosaic,
   fetchHydrography,
+  fetchSurroundingTerrain,
+  loadWaterNormals: () => loadWaterNormals(),
   getRenderer: () => getFilm3dRenderer(),
   createEncoder: (canvas, fps) => createFilmEncoder(canvas, { width: FILM3D_WIDTH, height: FILM3D_HEIGHT, fps, tag: '[film3d]', bitrateBps: FILM3D_BITRATE_BPS, qpCapBps: FILM3D_QP_CAP_BPS }),
   now: () => performance.now(),
@@ -163,6 +172,18 @@ export function sunDirection(weather: SkyConditions | null | undefined): { dir: 
   const theta = ((90 - elevation) * Math.PI) / 180;
   const phi = (-140 * Math.PI) / 180;
   return { dir: new Vector3(Math.sin(theta) * Math.sin(phi), Math.cos(theta), Math.sin(theta) * Math.cos(phi)), cover };
+}
+
+/** Runs one step of making the video; any failure becomes the shared French message (cancels stay cancels). */
+async function frameOrFail<T>(make: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+  try {
+    return await make();
+  } catch (err) {
+    if (signal?.aborted) throw aborted();
+    console.error('[film3d] VideoFrame:', err);
+    if (err instanceof Error && err.message === ENCODER_FAILED_MESSAGE) throw err;
+    throw new Error(ENCODER_FAILED_MESSAGE, { cause: err });
+  }
 }
 
 /** The pipeline behind `exportFilm3d`. */
@@ -206,8 +227,13 @@ export async function renderFilm3d(
   });
   step(0.02, 0.08, LABEL_FOOTPRINT);
 
-  // 3. downloads
+  // 3. downloads; the surroundings come alongside and may fail alone
   step(0.08, downloadRatio(1, tiles), LABEL_DOWNLOADS);
+  const side = surroundingsSide(fp);
+  const surroundingsComing = deps.fetchSurroundingTerrain(fp, side, signal).catch((err: unknown) => {
+    if (!cancelled()) console.warn('[film3d] alentours indisponibles :', errorMessage(err, 'erreur inconnue'));
+    return null;
+  });
   const onTile = () => {
     tilesDone++;
     step(downloadRatio(tilesDone, tiles), downloadRatio(tilesDone + 1, tiles), LABEL_DOWNLOADS);
@@ -265,7 +291,8 @@ export async function renderFilm3d(
     const { dir: sunDir, cover } = sunDirection(options.weather);
 
     // 10–14. terrain
-    const terrain = buildTerrainMesh(fp, elevationAt);
+    const sea = isSeaMode(elev, trail, elevationAt);
+    const terrain = buildTerrainMesh(fp, elevationAt, TERRAIN_VERTICES, sea ? noDataSampler(elev, fp) : undefined);
     enhanceOrthoColours(ortho.canvas);
     paintHydrography(ortho.canvas, hydro, fp.covLonMin, fp.covLonMax, fp.covLatMin, fp.covLatMax);
     const anisotropy = renderer.capabilities.getMaxAnisotropy();
@@ -278,21 +305,55 @@ export async function renderFilm3d(
     normalMap.anisotropy = anisotropy;
     const terrainMaterial = new MeshStandardMaterial({ map: photo, normalMap, normalScale: new Vector2(0.7, 0.7), roughness: 0.97, metalness: 0 });
     const ground = new Mesh(terrain.geometry, terrainMaterial);
+    if (sea) {
+      // the sea shows through the agency's blank, with a soft shore
+      terrainMaterial.alphaMap = buildSeaOpacity(elev, fp);
+      terrainMaterial.transparent = true;
+      terrainMaterial.depthWrite = false;
+      ground.renderOrder = 1;
+    }
     ground.castShadow = true;
     ground.receiveShadow = true;
     scene.add(ground);
     scene.add(buildTerrainSkirt(terrain.geometry, 400));
     const span = Math.max(terrain.width, terrain.depth);
 
-    // 16. close-ups: only the label for now (the ends are drawn from the mosaic).
-    step(0.92, 1, LABEL_CLOSE_UPS);
+    // 15. surroundings
+    const surroundings = await surroundingsComing;
     if (cancelled()) throw aborted();
+    let lowestAround = 0;
+    if (surroundings) {
+      const built = buildSurroundingsMesh({ side, terrain, sea, unproject: fp.unproject, surroundings, canvas: surroundings.canvas }, anisotropy);
+      scene.add(built.mesh);
+      lowestAround = built.lowest;
+    }
 
-    // 18. far ground
-    const far = new Mesh(new PlaneGeometry(span * 6, span * 6), new MeshBasicMaterial({ color: FOG_COLOUR }));
+    // 16. close-ups of both ends
+    step(0.92, 1, LABEL_CLOSE_UPS);
+    const closeUpContext = { fp, heightAt: terrain.heightAt, seaLevel: sea ? terrain.waterLevel : null, fetchOrthoMosaic: deps.fetchOrthoMosaic, anisotropy, signal };
+    for (const [lon, lat] of [trail[0], trail[trail.length - 1]]) {
+      try {
+        const patch = await buildCloseUpPatch(lon, lat, closeUpContext);
+        if (patch) scene.add(patch);
+      } catch (err) {
+        if (!cancelled()) console.warn('[film3d] gros plan indisponible :', errorMessage(err, 'erreur inconnue'));
+      }
+      if (cancelled()) throw aborted();
+    }
+
+    // 17. the sea
+    let water: SeaWater | null = null;
+    if (sea) {
+      water = buildSeaWater(seaSide(span, side), terrain.waterLevel, sunDir, await deps.loadWaterNormals());
+      scene.add(water.water);
+    }
+
+    // 18. far ground, under the lowest of the surroundings
+    const far = new Mesh(new PlaneGeometry(side * 6, side * 6), new MeshBasicMaterial({ color: FOG_COLOUR }));
     far.rotation.x = -Math.PI / 2;
-    far.position.y = -30;
+    far.position.y = Math.min(-30, lowestAround - 40);
     far.renderOrder = -1;
+    far.name = 'far-ground';
     scene.add(far);
 
     // 19. timeline and signposts
@@ -369,12 +430,13 @@ export async function renderFilm3d(
     overlay.height = FILM3D_HEIGHT;
     const ctx = overlay.getContext('2d', { willReadFrequently: true });
     if (!ctx) throw new Error(ENCODER_FAILED_MESSAGE);
-    const profile = createProfileOverlay(W, tl.ribbonLength, terrain.base - 3.5);
+    const profile = createProfileOverlay(W, tl.ribbonLength, terrain.base - 3.5, tl.climbM);
     const route = `${options.departureName} → ${options.arrivalName}`;
     const title = options.title.trim() ? options.title : route;
 
     // 23. encoder and frame loop
-    encoder = await deps.createEncoder(overlay, fps);
+    const enc = await deps.createEncoder(overlay, fps);
+    encoder = enc;
     const L = tl.lengthS;
     const F = lastFrameIndex(L, fps);
     estFrames = F;
@@ -385,12 +447,23 @@ export async function renderFilm3d(
     creep.stop();
     const report = (ratio: number, label: string) => options.onProgress?.({ phase: 'render', ratio, label, etaS: film3dSecondsLeft(rates, { mode: 'render', framesDone, lastFrame: F, renderMs: deps.now() - (renderStart ?? 0) }) });
     const baseLineWidth = 3.2 + Math.min(1.3, (tl.heightFactor - 1) * 0.5);
+    // where the frame time goes, printed at the end for the benchmark and for phones
+    const spent = { timelineMs: 0, renderMs: 0, readBackMs: 0, overlayMs: 0, encodeMs: 0 };
+    let mark = deps.now();
+    const lap = (key: keyof typeof spent) => {
+      const now = deps.now();
+      spent[key] += now - mark;
+      mark = now;
+    };
+    const gl = renderer.getContext();
+    const probe = new Uint8Array(4);
     let simT = 0;
     let out = { distanceM: 0, profileT: 0 };
     let near = 1;
     let farPlane = 50000;
     for (let i = 0; i <= F; i++) {
       if (cancelled()) throw aborted();
+      mark = deps.now();
       for (let s = stepsForFrame(i, fps); s > 0; s--) {
         simT = Math.min(L, simT + 1 / 60);
         out = tl.advance(simT);
@@ -406,6 +479,7 @@ export async function renderFilm3d(
         camera.updateProjectionMatrix();
       }
       fog.density = Math.min(fogDensity, 0.25 / Math.max(1e-6, d));
+      water?.setOverviewMix(tl.overviewMix);
       ribbon.setLineWidth(baseLineWidth + (5 - baseLineWidth) * tl.overviewMix);
       (ribbon.line.material as { depthTest: boolean }).depthTest = d < 6000;
       ribbon.reveal(tl.segments);
@@ -423,38 +497,54 @@ export async function renderFilm3d(
       camera.position.copy(tl.camera);
       camera.lookAt(tl.target);
       for (const s of [...sprites, departureSign, arrivalSign]) if (s?.sprite.visible) scaleSignSprite(s, s.sprite.position.distanceTo(camera.position));
-      renderer.render(scene, camera);
-      if (renderer.getContext().isContextLost()) throw new Error(ENCODER_FAILED_MESSAGE);
+      // a frame that cannot be made or encoded ends the film: a film with holes is no film
+      await frameOrFail(async () => {
+        lap('timelineMs');
+        renderer.render(scene, camera);
+        if (renderer.getContext().isContextLost()) throw new Error('contexte WebGL perdu');
+        lap('renderMs');
 
-      ctx.clearRect(0, 0, FILM3D_WIDTH, FILM3D_HEIGHT);
-      ctx.drawImage(renderer.domElement, 0, 0, FILM3D_WIDTH, FILM3D_HEIGHT);
-      const t = simT;
-      drawFilm3dHud(ctx, { date: options.trailDate, route, distanceM: out.distanceM, profileT: out.profileT, weather: options.weatherCard, watermarkReveal: Math.min(1, Math.max(0, (t - (L - 5)) / 0.5)) }, profile);
-      const o = t - 4;
-      const veil = o <= 0 ? 1 : o >= 1.6 ? 0 : 1 - o / 1.6;
-      if (veil > 0) {
-        ctx.save();
-        ctx.globalAlpha = veil * veil * (3 - 2 * veil);
-        ctx.fillStyle = '#000';
-        ctx.fillRect(0, 0, FILM3D_WIDTH, FILM3D_HEIGHT);
-        ctx.restore();
-      }
-      const u = Math.min(Math.min(1, t / 4), veil);
-      if (u > 0) {
-        const a = u * u * (3 - 2 * u);
-        drawTitleCard(ctx, FILM3D_WIDTH, FILM3D_HEIGHT, { title, date: options.trailDate, km: kmWithComma(tl.ribbonLength), gain: `D+ ${Math.round(tl.climbM / 10) * 10} m`, alpha: a });
-        drawLogoReveal(ctx, FILM3D_WIDTH, FILM3D_HEIGHT, a, Math.min(1, t / 2.2), 878);
-      }
-      await encoder.submit(i, isFilm3dKeyFrame(i, fps, OPENING_S), '[film3d]');
+        ctx.clearRect(0, 0, FILM3D_WIDTH, FILM3D_HEIGHT);
+        // one pixel read waits for the drawing to be done, so that the drawing's time is counted
+        // here and not in the encoder's queue, where the frame would otherwise wait for it
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, probe);
+        lap('readBackMs');
+        ctx.drawImage(renderer.domElement, 0, 0, FILM3D_WIDTH, FILM3D_HEIGHT);
+        lap('readBackMs');
+        const t = simT;
+        drawFilm3dHud(ctx, { date: options.trailDate, route, distanceM: out.distanceM, profileT: out.profileT, weather: options.weatherCard, watermarkReveal: Math.min(1, Math.max(0, (t - (L - 5)) / 0.5)) }, profile);
+        const o = t - 4;
+        const veil = o <= 0 ? 1 : o >= 1.6 ? 0 : 1 - o / 1.6;
+        if (veil > 0) {
+          ctx.save();
+          ctx.globalAlpha = veil * veil * (3 - 2 * veil);
+          ctx.fillStyle = '#000';
+          ctx.fillRect(0, 0, FILM3D_WIDTH, FILM3D_HEIGHT);
+          ctx.restore();
+        }
+        const u = Math.min(Math.min(1, t / 4), veil);
+        if (u > 0) {
+          const a = u * u * (3 - 2 * u);
+          drawTitleCard(ctx, FILM3D_WIDTH, FILM3D_HEIGHT, { title, date: options.trailDate, km: kmWithComma(tl.ribbonLength), gain: `D+ ${Math.round(tl.climbM / 10) * 10} m`, alpha: a });
+          drawLogoReveal(ctx, FILM3D_WIDTH, FILM3D_HEIGHT, a, Math.min(1, t / 2.2), 878);
+        }
+        lap('overlayMs');
+        await enc.submit(i, isFilm3dKeyFrame(i, fps, OPENING_S), '[film3d]');
+        lap('encodeMs');
+      }, signal);
       framesDone = i + 1;
       if (i % 15 === 14) await pause(0);
       report(F === 0 ? 1 : i / F, LABEL_RENDER);
     }
     const renderMs = deps.now() - renderStart;
+    const round = (v: number) => Math.round(v);
+    console.info(
+      `[film3d] temps ${JSON.stringify({ frames: F + 1, tiles: tilesDone, downloadMs: round(downloadMs), prepareMs: round(renderStart - t0), loopMs: round(renderMs), ...Object.fromEntries(Object.entries(spent).map(([k, v]) => [k, round(v)])), handOverMs: round(enc.timings.handOverMs), queueWaitMs: round(enc.timings.queueWaitMs) })}`,
+    );
     saveFilm3dRates(rates, { msPerTile: measuredMsPerTile(tilesDone, downloadMs), prepFixedMs, msPerFrame: F > 0 ? renderMs / F : null });
     report(1, LABEL_FINISH);
-    const blob = await encoder.finish();
-    if (encoder.maxQp != null) console.info(`[film3d] qualité constante QP 25, QP max atteint ${encoder.maxQp} (plafond ${FILM3D_QP_CAP_BPS / 1e6} Mb/s)`);
+    const blob = await frameOrFail(() => enc.finish(), signal);
+    if (enc.maxQp != null) console.info(`[film3d] qualité constante QP 25, QP max atteint ${encoder.maxQp} (plafond ${FILM3D_QP_CAP_BPS / 1e6} Mb/s)`);
     return blob;
   } finally {
     // Every outcome frees the encoder (phones have few) and the scene on the shared renderer.

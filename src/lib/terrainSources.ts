@@ -138,14 +138,15 @@ export function hydrographyUrl(typeName: string, minLon: number, maxLon: number,
 
 // ---------------------------------------------------------------- footprint
 
-interface TileRange {
+export interface TileRange {
   x0: number;
   y0: number;
   nx: number;
   ny: number;
 }
 
-function mercatorRange(box: GeoBox, z: number): TileRange {
+/** The Web-Mercator tiles under a box at a zoom. */
+export function mercatorRange(box: GeoBox, z: number): TileRange {
   const last = 2 ** z - 1;
   const clampTile = (v: number) => Math.min(last, Math.max(0, Math.floor(v)));
   const x0 = clampTile(lonToTileX(box.minLon, z));
