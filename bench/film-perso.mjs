@@ -12,8 +12,8 @@
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { startApp, openPage, readTrackFixture, seedVoyages } from '../e2e/harness.mjs';
+import { filmBenchFolder, filmPackets } from './kit.mjs';
 
 const FOLDER = { id: 'v-filmperso-bench', name: 'Banc d’essai' };
 const W = 1920;
@@ -23,26 +23,7 @@ const ribbonOnly = process.env.BENCH_WALKERS === 'ribbon';
 const filmOut = process.env.BENCH_FILM_OUT;
 if (filmOut) mkdirSync(filmOut, { recursive: true });
 
-function stage(gpx) {
-  const now = new Date().toISOString();
-  return {
-    id: FOLDER.id, name: FOLDER.name, createdAt: now, printProfileId: 'custom', films: [], photos: [],
-    tracks: [{
-      id: 't-bench', addedAt: now, name: 'Boucle des Crêts', gpxData: gpx, distanceM: 9990, elevGainM: 650, elevLossM: 500,
-      date: '2026-07-05', departureTime: '08:30', arrivalTime: '12:00', panelStartName: 'Les Granges', panelEndName: 'Le Tour', panelWizardDone: true,
-    }],
-  };
-}
-
-async function filmPackets(bytes) {
-  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
-  const track = await input.getPrimaryVideoTrack();
-  const config = await track.getDecoderConfig();
-  const sink = new EncodedPacketSink(track);
-  const packets = [];
-  for await (const p of sink.packets()) packets.push({ data: Buffer.from(p.data).toString('base64'), timestamp: Math.round(p.timestamp * 1e6), key: p.type === 'key' });
-  return { codec: config.codec, config: { ...config, description: config.description ? Buffer.from(config.description).toString('base64') : undefined }, packets };
-}
+const stage = (gpx) => filmBenchFolder(FOLDER, gpx);
 
 /**
  * Encode-only time of as many frames as the film's (two seconds of its walk, decoded to memory

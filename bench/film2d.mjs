@@ -12,8 +12,8 @@
 //   BENCH_FILM_OUT=<folder> keep the films made (film2d-desktop.mp4, film2d-phone.mp4)
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { startApp, openPage, readTrackFixture, seedVoyages } from '../e2e/harness.mjs';
+import { filmBenchFolder, filmPackets } from './kit.mjs';
 
 const FOLDER = { id: 'v-film-bench', name: 'Banc d’essai' };
 const FRAMES = 949; // 153 intro + 601 travel + 195 overview for this 9.99 km hike at level 1
@@ -22,28 +22,7 @@ const devices = (process.env.BENCH_DEVICES ?? 'desktop,phone').split(',').map((d
 const filmOut = process.env.BENCH_FILM_OUT;
 if (filmOut) mkdirSync(filmOut, { recursive: true });
 
-/** The stored stage of the browser test: signs at both ends, times for the weather card. */
-function stage(gpx) {
-  const now = new Date().toISOString();
-  return {
-    id: FOLDER.id, name: FOLDER.name, createdAt: now, printProfileId: 'custom', films: [], photos: [],
-    tracks: [{
-      id: 't-bench', addedAt: now, name: 'Boucle des Crêts', gpxData: gpx, distanceM: 9990, elevGainM: 650, elevLossM: 500,
-      date: '2026-07-05', departureTime: '08:30', arrivalTime: '12:00', panelStartName: 'Les Granges', panelEndName: 'Le Tour', panelWizardDone: true,
-    }],
-  };
-}
-
-/** The film's packets and decoder settings, read in Node, to be decoded in the page. */
-async function filmPackets(bytes) {
-  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
-  const track = await input.getPrimaryVideoTrack();
-  const config = await track.getDecoderConfig();
-  const sink = new EncodedPacketSink(track);
-  const packets = [];
-  for await (const p of sink.packets()) packets.push({ data: Buffer.from(p.data).toString('base64'), timestamp: Math.round(p.timestamp * 1e6), key: p.type === 'key' });
-  return { config: { ...config, description: config.description ? Buffer.from(config.description).toString('base64') : undefined }, packets };
-}
+const stage = (gpx) => filmBenchFolder(FOLDER, gpx);
 
 /**
  * Encode-only time of `frames` frames in the page, with the film's encoder settings.

@@ -92,3 +92,27 @@ export async function launchBenchProfile(dir, options = {}) {
   });
   return { context, page: context.pages()[0] ?? (await context.newPage()) };
 }
+
+/** The film benchmarks' stored stage: the 10 km loop, signs at both ends, times for the weather card. */
+export function filmBenchFolder(folder, gpx) {
+  const now = new Date().toISOString();
+  return {
+    id: folder.id, name: folder.name, createdAt: now, printProfileId: 'custom', films: [], photos: [],
+    tracks: [{
+      id: 't-bench', addedAt: now, name: 'Boucle des Crêts', gpxData: gpx, distanceM: 9990, elevGainM: 650, elevLossM: 500,
+      date: '2026-07-05', departureTime: '08:30', arrivalTime: '12:00', panelStartName: 'Les Granges', panelEndName: 'Le Tour', panelWizardDone: true,
+    }],
+  };
+}
+
+/** A film's packets and decoder settings, read in Node, to be decoded in the page. */
+export async function filmPackets(bytes) {
+  const { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } = await import('mediabunny');
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  const config = await track.getDecoderConfig();
+  const sink = new EncodedPacketSink(track);
+  const packets = [];
+  for await (const p of sink.packets()) packets.push({ data: Buffer.from(p.data).toString('base64'), timestamp: Math.round(p.timestamp * 1e6), key: p.type === 'key' });
+  return { codec: config.codec, config: { ...config, description: config.description ? Buffer.from(config.description).toString('base64') : undefined }, packets };
+}

@@ -6,11 +6,12 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { startApp, openPage, readTrackFixture, idbGetAll, ROOT, shot, seedVoyages } from './harness.mjs';
+import { assertFfmpegDecodes, recordDownloadNames, writeFrames } from './filmChecks.mjs';
 import { checkFades, checkRemix, rmsBetween, spectrogram } from './remixChecks.mjs';
 
 const GPX = 'film-10km.gpx'; // our own 9.99 km loop with times and elevations
@@ -91,14 +92,7 @@ test('a stored 10 km hike makes its 2D film with the real encoder; a cancelled o
   const work = mkdtempSync(join(tmpdir(), 'orvel-film2d-'));
   try {
     const gpx = readTrackFixture(GPX);
-    // the name the page asks for: this headless browser saves non-ASCII names as "download"
-    await page.addInitScript(() => {
-      const click = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function () {
-        if (this.download) (window.__downloadNames ||= []).push(this.download);
-        return click.call(this);
-      };
-    });
+    await recordDownloadNames(page);
     await seedFolder(page, gpx);
     await openStoredStage(page);
 
@@ -193,24 +187,17 @@ test('a stored 10 km hike makes its 2D film with the real encoder; a cancelled o
       execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height,nb_read_frames', '-of', 'json', file], { encoding: 'utf8' }),
     );
     assert.deepEqual(probe.streams[0], { codec_name: 'h264', width: 1920, height: 1080, nb_read_frames: String(expectedFrames) });
-    const decodeErrors = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-    assert.equal(decodeErrors.trim(), '', 'ffmpeg decodes without error');
+    assertFfmpegDecodes(file);
 
     // frames to look at: title, departure, walking, signs, overview, watermark
-    const shots = join(ROOT, '.tmp', 'shots');
-    mkdirSync(shots, { recursive: true });
-    const wanted = [
+    writeFrames(file, work, 'film2d', [
       ['title', 60],
       ['travel-start', 170],
       ['travel-mid', 450],
       ['travel-late', 700],
       ['overview', 800],
       ['watermark', 930],
-    ];
-    // one decoding pass for all of them
-    const select = wanted.map(([, n]) => `eq(n\\,${n})`).join('+');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', file, '-vf', `select=${select}`, '-fps_mode', 'passthrough', join(work, 'frame-%d.png')]);
-    wanted.forEach(([name], i) => copyFileSync(join(work, `frame-${i + 1}.png`), join(shots, `film2d-frame-${name}.png`)));
+    ]);
 
     // a second film, followed from the folders page by the dock and cancelled there
     await openStoredStage(page);
@@ -255,7 +242,7 @@ test('a stored 10 km hike makes its 2D film with the real encoder; a cancelled o
     const { sound } = checkRemix(file, remixFile, { frames: expectedFrames });
     checkFades(sound);
     assert.ok(rmsBetween(sound[0], 5, 25) > 0.01, 'the music plays between the fades');
-    spectrogram(remixFile, join(shots, 'film2d-remix-nature-spectrum.png'));
+    spectrogram(remixFile, join(ROOT, '.tmp', 'shots', 'film2d-remix-nature-spectrum.png'));
     assert.deepEqual(app.unknownRequests(), []);
     assert.deepEqual(errors.filter((e) => !/Failed to load resource/.test(e)), []);
   } finally {
@@ -294,8 +281,7 @@ test('when its painter workers cannot start, the page draws and encodes the same
       execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height,nb_read_frames', '-of', 'json', file], { encoding: 'utf8' }),
     );
     assert.deepEqual(probe.streams[0], { codec_name: 'h264', width: 1920, height: 1080, nb_read_frames: '949' });
-    const decodeErrors = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-    assert.equal(decodeErrors.trim(), '', 'ffmpeg decodes without error');
+    assertFfmpegDecodes(file);
     assert.equal((await storedFilms(page)).length, 1, 'the film is stored in its folder');
     assert.deepEqual(app.unknownRequests(), []);
     // the refused script is the only failed load

@@ -5,11 +5,11 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
-import { startApp, openPage, readTrackFixture, idbGetAll, ROOT, seedVoyages } from './harness.mjs';
+import { startApp, openPage, idbGetAll } from './harness.mjs';
+import { assertFfmpegDecodes, cancelFromDock, readVideoPackets, recordDownloadNames, seedOneKmFolder, storedFilmFile, storedFilms as folderFilms, writeFrames } from './filmChecks.mjs';
 
 const FOLDER = { id: 'v-film3d-e2e', name: 'Été 2026' };
 const TRACK_ID = 't-film3d-e2e';
@@ -19,6 +19,8 @@ const FPS = 5;
 const FILM_TIMEOUT_MS = 12 * 60_000;
 
 let app;
+const storedFilms = (page) => folderFilms(page, FOLDER.id);
+const readVideo = (buffer) => readVideoPackets(buffer, FPS);
 before(async () => {
   app = await startApp(process.env.E2E_DIST ? { dir: process.env.E2E_DIST } : {});
 });
@@ -26,36 +28,7 @@ after(async () => {
   await app?.stop();
 });
 
-/** The first kilometre of our own 10 km loop. */
-function oneKmGpx() {
-  const gpx = readTrackFixture('film-10km.gpx');
-  const pts = [...gpx.matchAll(/<trkpt[\s\S]*?<\/trkpt>/g)].map((m) => m[0]);
-  const ll = pts.map((p) => [Number(/lon="([-\d.]+)"/.exec(p)[1]), Number(/lat="([-\d.]+)"/.exec(p)[1])]);
-  let d = 0;
-  let n = 1;
-  while (n < ll.length && d < 1000) {
-    const [a, b] = [ll[n - 1], ll[n]];
-    d += 6371000 * Math.hypot(((b[1] - a[1]) * Math.PI) / 180, (((b[0] - a[0]) * Math.PI) / 180) * Math.cos((a[1] * Math.PI) / 180));
-    n++;
-  }
-  const head = gpx.slice(0, gpx.indexOf('<trkpt')).replaceAll('Boucle des Crêts', 'Boucle courte');
-  return { gpx: `${head}${pts.slice(0, n).join('\n')}\n</trkseg></trk></gpx>\n`, metres: d };
-}
-
-async function seedFolder(page, gpx, metres) {
-  const now = new Date().toISOString();
-  await seedVoyages(app, page, [
-    {
-      id: FOLDER.id,
-      name: FOLDER.name,
-      createdAt: now,
-      printProfileId: 'custom',
-      films: [],
-      photos: [],
-      tracks: [{ id: TRACK_ID, addedAt: now, name: 'Boucle courte', gpxData: gpx, distanceM: Math.round(metres), elevGainM: 60, elevLossM: 10, date: '2026-07-05', departureTime: '08:30', arrivalTime: '09:00', panelWizardDone: true }],
-    },
-  ]);
-}
+const seedFolder = (page) => seedOneKmFolder(app, page, FOLDER, TRACK_ID);
 
 async function openStage(page) {
   await page.goto(app.url(`/?start&film3dfps=${FPS}`));
@@ -66,39 +39,13 @@ async function openStage(page) {
   await page.getByRole('button', { name: FILM3D_TILE }).waitFor({ timeout: 60_000 });
 }
 
-async function storedFilms(page) {
-  const rows = await idbGetAll(page, 'orvel-voyages', 'voyages');
-  return rows.find((r) => r.key === FOLDER.id)?.value.films ?? [];
-}
-
-async function readVideo(buffer) {
-  const input = new Input({ source: new BufferSource(buffer), formats: ALL_FORMATS });
-  const track = await input.getPrimaryVideoTrack();
-  assert.ok(track, 'the film has a video track');
-  const sink = new EncodedPacketSink(track);
-  const keys = [];
-  let count = 0;
-  for await (const packet of sink.packets()) {
-    if (packet.type === 'key') keys.push(Math.round(packet.timestamp * FPS));
-    count++;
-  }
-  return { codec: track.codec, width: track.codedWidth, height: track.codedHeight, count, keys: keys.sort((a, b) => a - b) };
-}
-
 test('a stored 1 km hike makes its 3D film; a cancelled one leaves nothing', { timeout: FILM_TIMEOUT_MS + 300_000 }, async () => {
   const { page, errors, close } = await openPage(app, { device: 'desktop' });
   page.on('console', (m) => { if (/film3d|filmExport3d/.test(m.text())) console.log('page:', m.text()); });
   const work = mkdtempSync(join(tmpdir(), 'orvel-film3d-'));
   try {
-    const { gpx, metres } = oneKmGpx();
-    await page.addInitScript(() => {
-      const click = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function () {
-        if (this.download) (window.__downloadNames ||= []).push(this.download);
-        return click.call(this);
-      };
-    });
-    await seedFolder(page, gpx, metres);
+    await recordDownloadNames(page);
+    await seedFolder(page);
     await openStage(page);
     assert.match(await page.evaluate(() => location.search), /film3dfps=5/, 'the test frame rate reaches the page');
 
@@ -118,51 +65,28 @@ test('a stored 1 km hike makes its 3D film; a cancelled one leaves nothing', { t
     assert.equal(downloads.length, 1, 'the film is downloaded once');
     assert.deepEqual(await page.evaluate(() => window.__downloadNames), [FILM_NAME]);
 
-    const films = await storedFilms(page);
-    assert.equal(films.length, 1, 'the film is in the folder record');
-    assert.equal(films[0].name, FILM_NAME);
-    const blobs = await idbGetAll(page, 'orvel-voyages', 'film-blobs');
-    const stored = blobs.find((b) => b.key === films[0].id)?.value;
-    assert.ok(stored?.blob, 'the video blob is stored under the film id');
-    assert.equal(stored.type, 'video/mp4');
-    const buffer = Buffer.from(stored.base64, 'base64');
-    const file = join(work, FILM_NAME);
-    writeFileSync(file, buffer);
-    assert.ok(readFileSync(await downloads[0].path()).equals(buffer), 'download and stored film are the same bytes');
+    const { buffer, file } = await storedFilmFile(page, FOLDER.id, FILM_NAME, work, downloads[0]);
 
     // 1 km: travel 16 s, film 7.1 + 16 + 10.5 = 33.6 s, frames 0..168.
     const video = await readVideo(buffer);
     assert.deepEqual([video.codec, video.width, video.height, video.count], ['avc', 1920, 1080, Math.ceil(33.6 * FPS) + 1]);
     for (const k of [0, 36, 48, 96, 144]) assert.ok(video.keys.includes(k), `key frame at ${k} (keys ${video.keys})`);
 
-    const decodeErrors = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-    assert.equal(decodeErrors.trim(), '', 'ffmpeg decodes without error');
+    assertFfmpegDecodes(file);
 
-    const shots = join(ROOT, '.tmp', 'shots');
-    mkdirSync(shots, { recursive: true });
-    const wanted = [
+    writeFrames(file, work, 'film3d', [
       ['opening', 20],
       ['travel-start', 40],
       ['travel-mid', 80],
       ['hold', 118],
       ['overview', 160],
-    ];
-    const select = wanted.map(([, n]) => `eq(n\\,${n})`).join('+');
-    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', file, '-vf', `select=${select}`, '-fps_mode', 'passthrough', join(work, 'frame-%d.png')]);
-    wanted.forEach(([name], i) => copyFileSync(join(work, `frame-${i + 1}.png`), join(shots, `film3d-frame-${name}.png`)));
+    ]);
 
     // a second film, followed from the folders page by the dock and cancelled there
     await openStage(page);
     await page.getByRole('button', { name: FILM3D_TILE }).first().click();
     await page.getByRole('button', { name: 'Mes orvels' }).first().click();
-    const dock = page.locator('.film-dock').filter({ hasText: 'Film 3D en création' });
-    await dock.waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(3000);
-    // the page answers between frames only: one event, sent without the pointer's round trips
-    await page.getByRole('button', { name: 'Annuler la création du film' }).dispatchEvent('click', {}, { timeout: 120_000 });
-    await dock.waitFor({ state: 'detached', timeout: 120_000 });
-    // long enough for a film that missed the cancel to reach its end and be stored
-    await page.waitForTimeout(15_000);
+    await cancelFromDock(page, 'Film 3D en création');
     assert.equal((await storedFilms(page)).length, 1, 'the cancelled film is not stored');
     assert.equal((await idbGetAll(page, 'orvel-voyages', 'film-blobs')).length, 1);
     assert.equal(downloads.length, 1, 'the cancelled film is not downloaded');
@@ -182,8 +106,7 @@ test('without a video encoder the film is the recorder\'s file', { timeout: FILM
       delete window.VideoEncoder;
       delete window.VideoFrame;
     });
-    const { gpx, metres } = oneKmGpx();
-    await seedFolder(page, gpx, metres);
+    await seedFolder(page);
     await openStage(page);
     assert.equal(await page.evaluate(() => typeof window.VideoEncoder), 'undefined');
     const downloads = [];
@@ -218,8 +141,7 @@ test('without a video encoder the film is the recorder\'s file', { timeout: FILM
       .filter(Number.isFinite);
     assert.ok(times.length > 1, 'the recording holds frames');
     assert.ok(Math.max(...times) - Math.min(...times) >= 33, `the recording lasts ${Math.max(...times) - Math.min(...times)} s`);
-    const decodeErrors = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
-    assert.equal(decodeErrors.trim(), '', 'ffmpeg decodes the recording');
+    assertFfmpegDecodes(file, 'ffmpeg decodes the recording');
     assert.deepEqual(errors.filter((e) => !/favicon|Failed to load resource/.test(e)), []);
   } finally {
     rmSync(work, { recursive: true, force: true });
