@@ -234,7 +234,7 @@ test('under the clock: ticked places pop up and go; after the end the kept place
     const popupText = () =>
       page.evaluate(() =>
         [...document.querySelectorAll('.loc-sign')]
-          .filter((e) => !/loc-sign--(preview|endpoint|col|draggable)/.test(e.className))
+          .filter((e) => !/loc-sign--(preview|endpoint|col|draggable|staged)/.test(e.className))
           .map((e) => e.querySelector('.loc-sign__board').textContent.replace('×', '')),
       );
     let seenAt = -1;
