@@ -38,7 +38,7 @@ import { buildTileMosaic, MAX_MOSAIC_SIDE, mosaicViewOrigin, planTileMosaic, typ
 import { createFilmMap, createMapPixelReader, resetTileWaitStats, TILE_WAIT_STATS, waitForMapTiles, type FilmMap } from './filmMap';
 import { loadGifSprite } from './gifSprite';
 import { holdFilmRendering } from './filmRendering';
-import { cropPixels, type FilmScene, type FrameSpec, type FrameStep, type MapPicture, type PixelImage, type SignMark } from './film2dFrames';
+import { cropPixels, type FilmScene, type FrameRecipe, type FrameStep, type MapPicture, type PixelImage, type SignMark } from './film2dFrames';
 import { createPagePipeline, createWorkerPipeline, painterCount, type FramePipeline } from './film2dPipeline';
 import type { Locality } from '../storage/types';
 
@@ -166,12 +166,12 @@ interface FilmContext {
   /** The same for a picture of another size (the map returns to the frame's size after). */
   mapArea(camera: { center: [number, number]; zoom: number }, width: number, height: number): Promise<PixelImage | null>;
   /** Hands planned frames to the pipeline in order; false once cancelled. */
-  run(name: string, frames: Iterable<FrameSpec> | AsyncIterable<FrameSpec>): Promise<boolean>;
+  run(name: string, frames: Iterable<FrameRecipe> | AsyncIterable<FrameRecipe>): Promise<boolean>;
 }
 
 /** What a frame draws, as text: two frames with the same key have the same pixels. */
-export function frameKey(spec: FrameSpec): string {
-  return JSON.stringify(spec.steps, (k, v: unknown) => (k === 'pixels' ? undefined : v));
+export function frameKey(recipe: FrameRecipe): string {
+  return JSON.stringify(recipe.steps, (k, v: unknown) => (k === 'pixels' ? undefined : v));
 }
 
 /** Where the travel left the camera and the walker, for the overview. */
@@ -197,7 +197,7 @@ const mapView = (c: FilmContext, center: readonly [number, number], zoom: number
  * The intro's frames from `from` to `to` (excluded). While the title's black veil is opaque nothing
  * under it shows: those frames are the title alone, and need no map picture.
  */
-function* introFrames(c: FilmContext, from: number, to: number, picture: MapPicture | null): Generator<FrameSpec> {
+function* introFrames(c: FilmContext, from: number, to: number, picture: MapPicture | null): Generator<FrameRecipe> {
   const view = mapView(c, [c.points[0].lon, c.points[0].lat], c.Z);
   const firstEle = c.points[0].ele;
   const veiled = veiledTitleFrames(c.fps);
@@ -218,7 +218,7 @@ function* introFrames(c: FilmContext, from: number, to: number, picture: MapPict
 }
 
 /** The travel's frames; `end` receives where they leave the camera and the walker. */
-async function* travelFrames(c: FilmContext, mosaic: TileMosaic | null, cameras: [number, number][], end: TravelEnd): AsyncGenerator<FrameSpec> {
+async function* travelFrames(c: FilmContext, mosaic: TileMosaic | null, cameras: [number, number][], end: TravelEnd): AsyncGenerator<FrameRecipe> {
   const { W, H, N, fps, tl, D, distances, totalDistance, points } = c;
   const intro = c.debug ? 0 : tl.intro;
   const cap = walkerCap(totalDistance);
@@ -357,7 +357,7 @@ async function givePanCrops(
 }
 
 /** The overview's frames; each map picture is let go (`pictures` emptied in place) once its last frame is handed on. */
-async function* overviewFrames(c: FilmContext, plan: OverviewPlan, pictures: (Promise<MapPicture> | null)[], end: TravelEnd): AsyncGenerator<FrameSpec> {
+async function* overviewFrames(c: FilmContext, plan: OverviewPlan, pictures: (Promise<MapPicture> | null)[], end: TravelEnd): AsyncGenerator<FrameRecipe> {
   const { tl } = c;
   const frames = tl.flight + tl.hold;
   const frozen = { ...c.facing };
@@ -684,17 +684,17 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
   };
   // a frame drawn exactly like the one before it (much of the overview's hold) is not painted again
   let lastKey: string | null = null;
-  const runFrames = async (frames: Iterable<FrameSpec> | AsyncIterable<FrameSpec>): Promise<boolean> => {
+  const runFrames = async (frames: Iterable<FrameRecipe> | AsyncIterable<FrameRecipe>): Promise<boolean> => {
     let k = 0;
-    for await (const spec of frames) {
+    for await (const recipe of frames) {
       if (cancelled()) return false;
       const t = performance.now();
-      const key = frameKey(spec);
+      const key = frameKey(recipe);
       const repeat = key === lastKey;
       if (!repeat) times.painted += 1;
       times.planned += 1;
       lastKey = key;
-      await pipeline.push(spec, repeat);
+      await pipeline.push(recipe, repeat);
       times.drawMs += performance.now() - t;
       if (cancelled()) return false;
       if (++k % 30 === 0) {

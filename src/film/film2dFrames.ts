@@ -45,7 +45,7 @@ export interface MapPicture {
   shared: boolean;
   /** Where the picture puts the plane when it is not the map's own view at the frame's camera (a crop). */
   view?: FrameView;
-  /** The part of a larger picture the frame shows, scaled to the frame (a zoom-out from one picture). */
+  /** The piece of a larger picture the frame shows, scaled to the frame (a zoom-out from one picture). */
   rect?: { sx: number; sy: number; sw: number; sh: number };
 }
 
@@ -78,7 +78,7 @@ export type FrameStep =
   | { kind: 'black'; alpha: number }
   | { kind: 'watermark'; alpha: number };
 
-export interface FrameSpec {
+export interface FrameRecipe {
   /** Film frame number. */
   frame: number;
   forceKey: boolean;
@@ -135,14 +135,14 @@ export class FramePainter {
   }
 
   /** Draws a frame, on another surface of the same size when given. */
-  paint(spec: FrameSpec, surface: FilmSurface = this.ctx): void {
+  paint(recipe: FrameRecipe, surface: FilmSurface = this.ctx): void {
     this.ctx = surface;
-    const fromMosaic = spec.steps.some((s) => s.kind === 'mosaic');
+    const fromMosaic = recipe.steps.some((s) => s.kind === 'mosaic');
     // only the travel is drawn from the mosaic, and frames come in film order: once a frame
     // after it is drawn without it, its pixels are let go
     if (this.mosaicUsed && !fromMosaic) this.mosaic = null;
     this.mosaicUsed ||= fromMosaic;
-    for (const step of spec.steps) this.step(step);
+    for (const step of recipe.steps) this.step(step);
   }
 
   private step(s: FrameStep): void {
@@ -196,7 +196,7 @@ export class FramePainter {
   }
 
   /**
-   * A map picture covers the whole frame, opaque: its pixels are put in place; the part of a larger
+   * A map picture covers the whole frame, opaque: its pixels are put in place; the piece of a larger
    * picture is drawn scaled, with the smoothing of a zoom.
    */
   private drawPicture(p: MapPicture): void {

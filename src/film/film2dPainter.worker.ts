@@ -1,6 +1,6 @@
 // A 2D film painter in its own thread: draws planned frames on OffscreenCanvases kept on the CPU
 // and sends each frame straight to the encoder.
-import { FramePainter, toImageData, type FrameSpec } from './film2dFrames';
+import { FramePainter, toImageData, type FrameRecipe } from './film2dFrames';
 import { createPaintQueue, type PaintedFrame, type PainterReply, type PainterRequest } from './film2dPipeline';
 import type { FramePixels } from './encoder';
 
@@ -33,16 +33,16 @@ function takeFrame(canvas: OffscreenCanvas, ctx: OffscreenCanvasRenderingContext
   return { pixels: { data, format: 'RGBX' }, transfer: data };
 }
 
-function paint(spec: FrameSpec): void {
+function paint(recipe: FrameRecipe): void {
   const { canvas, ctx } = canvases[turn++ % canvases.length];
   const t0 = performance.now();
-  painter!.paint(spec, ctx);
+  painter!.paint(recipe, ctx);
   const t1 = performance.now();
   const { pixels, transfer } = takeFrame(canvas, ctx);
   const t2 = performance.now();
-  const frame: PaintedFrame = { type: 'frame', frame: spec.frame, forceKey: spec.forceKey, tag: spec.tag, pixels };
+  const frame: PaintedFrame = { type: 'frame', frame: recipe.frame, forceKey: recipe.forceKey, tag: recipe.tag, pixels };
   encoder!.postMessage(frame, [transfer]);
-  reply({ type: 'painted', frame: spec.frame, paintMs: t1 - t0, readMs: t2 - t1 });
+  reply({ type: 'painted', frame: recipe.frame, paintMs: t1 - t0, readMs: t2 - t1 });
 }
 
 // Frames are planned well ahead of the encoder (the page may be busy rendering a map picture for a
@@ -67,7 +67,7 @@ self.onmessage = (e: MessageEvent<PainterRequest>) => {
         };
         reply({ type: 'ready' });
       } else if (m.type === 'mosaic') painter!.setMosaic(m.pixels ? toImageData(m.pixels) : null);
-      else if (m.type === 'frame') frames!.add(m.spec);
+      else if (m.type === 'frame') frames!.add(m.recipe);
     })
     .catch(fail);
 };

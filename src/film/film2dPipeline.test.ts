@@ -14,11 +14,11 @@ import {
   type PainterReply,
   type PainterRequest,
 } from './film2dPipeline';
-import type { FilmScene, FrameSpec, MapPicture } from './film2dFrames';
+import type { FilmScene, FrameRecipe, MapPicture } from './film2dFrames';
 import type { FramePixels } from './encoder';
 
 const pixels = (n: number): FramePixels => ({ data: new Uint8Array([n]).buffer, format: 'RGBX' });
-const spec = (frame: number, picture?: MapPicture): FrameSpec => ({ frame, forceKey: frame === 0, tag: 'VideoFrame:', steps: picture ? [{ kind: 'picture', picture }] : [{ kind: 'title', t: frame / 30 }] });
+const recipe = (frame: number, picture?: MapPicture): FrameRecipe => ({ frame, forceKey: frame === 0, tag: 'VideoFrame:', steps: picture ? [{ kind: 'picture', picture }] : [{ kind: 'title', t: frame / 30 }] });
 const picture = (id: number, shared: boolean): MapPicture => ({ id, shared, pixels: { width: 1, height: 1, data: new Uint8ClampedArray(4) } });
 
 afterEach(() => {
@@ -43,16 +43,16 @@ describe('map pictures to a painter', () => {
     const a = { worker: {} as Worker, sharedId: null };
     const b = { worker: {} as Worker, sharedId: null };
     const hold = picture(7, true);
-    const first = messageFor(a, spec(1, hold));
-    expect((first.spec.steps[0] as { picture: MapPicture }).picture.pixels).not.toBeNull();
+    const first = messageFor(a, recipe(1, hold));
+    expect((first.recipe.steps[0] as { picture: MapPicture }).picture.pixels).not.toBeNull();
     expect(first.transfer).toEqual([]);
-    expect((messageFor(a, spec(2, hold)).spec.steps[0] as { picture: MapPicture }).picture.pixels).toBeNull();
-    expect((messageFor(b, spec(3, hold)).spec.steps[0] as { picture: MapPicture }).picture.pixels).not.toBeNull();
+    expect((messageFor(a, recipe(2, hold)).recipe.steps[0] as { picture: MapPicture }).picture.pixels).toBeNull();
+    expect((messageFor(b, recipe(3, hold)).recipe.steps[0] as { picture: MapPicture }).picture.pixels).not.toBeNull();
     const flight = picture(8, false);
-    const once = messageFor(a, spec(4, flight));
+    const once = messageFor(a, recipe(4, flight));
     expect(once.transfer).toEqual([flight.pixels!.data.buffer]);
     // the planned frame itself is left as it was
-    expect((spec(2, hold).steps[0] as { picture: MapPicture }).picture.pixels).not.toBeNull();
+    expect((recipe(2, hold).steps[0] as { picture: MapPicture }).picture.pixels).not.toBeNull();
   });
 });
 
@@ -60,7 +60,7 @@ describe('createPaintQueue', () => {
   it('paints each frame once the encoder is within reach of it, in order', () => {
     const painted: number[] = [];
     const q = createPaintQueue(3, (s) => painted.push(s.frame));
-    for (const f of [0, 2, 4, 6, 8]) q.add(spec(f));
+    for (const f of [0, 2, 4, 6, 8]) q.add(recipe(f));
     expect(painted).toEqual([0, 2]);
     q.encoded(2);
     expect(painted).toEqual([0, 2, 4]);
@@ -185,10 +185,10 @@ function fakeWorkers(opts: { paintDelay?: (frame: number) => number; failOn?: nu
         port = m.port;
         self.reply({ type: 'ready' } satisfies PainterReply);
       } else if (m.type === 'frame') {
-        const frame = m.spec.frame;
+        const frame = m.recipe.frame;
         if (frame === opts.failOn) return self.reply({ type: 'error', message: 'no 2D context' } satisfies PainterReply);
         setTimeout(() => {
-          port!.postMessage({ type: 'frame', frame, forceKey: m.spec.forceKey, tag: m.spec.tag, pixels: pixels(frame) } satisfies PaintedFrame);
+          port!.postMessage({ type: 'frame', frame, forceKey: m.recipe.forceKey, tag: m.recipe.tag, pixels: pixels(frame) } satisfies PaintedFrame);
           self.reply({ type: 'painted', frame, paintMs: 1, readMs: 1 } satisfies PainterReply);
         }, opts.paintDelay?.(frame) ?? 0);
       }
@@ -211,7 +211,7 @@ describe('createWorkerPipeline', () => {
     const onEncoded = vi.fn();
     const p = await createWorkerPipeline({ scene, choice, encoder: options, painters: 3, makePainter: w.makePainter, makeEncoder: w.makeEncoder, onEncoded });
     expect(p).not.toBeNull();
-    for (let f = 0; f < 40; f++) await p!.push(spec(f), f >= 30);
+    for (let f = 0; f < 40; f++) await p!.push(recipe(f), f >= 30);
     const film = await p!.finish();
     expect(film.type).toBe('video/mp4');
     expect(film.size).toBe(3);
@@ -226,9 +226,9 @@ describe('createWorkerPipeline', () => {
     let hold = true;
     const w = fakeWorkers({ holdEncoded: () => hold });
     const p = (await createWorkerPipeline({ scene, choice, encoder: options, painters: 1, makePainter: w.makePainter, makeEncoder: w.makeEncoder, onEncoded: vi.fn() }))!;
-    for (let f = 0; f < PLANNED_AHEAD - 1; f++) await p.push(spec(f), f > 0);
+    for (let f = 0; f < PLANNED_AHEAD - 1; f++) await p.push(recipe(f), f > 0);
     let last = false;
-    const pushed = p.push(spec(PLANNED_AHEAD - 1), true).then(() => {
+    const pushed = p.push(recipe(PLANNED_AHEAD - 1), true).then(() => {
       last = true;
     });
     await new Promise((r) => setTimeout(r, 20));
@@ -246,7 +246,7 @@ describe('createWorkerPipeline', () => {
     const w = fakeWorkers({ failOn: 2 });
     const p = (await createWorkerPipeline({ scene, choice, encoder: options, painters: 2, makePainter: w.makePainter, makeEncoder: w.makeEncoder, onEncoded: vi.fn() }))!;
     const run = (async () => {
-      for (let f = 0; f < 30; f++) await p.push(spec(f), false);
+      for (let f = 0; f < 30; f++) await p.push(recipe(f), false);
       await p.finish();
     })();
     await expect(run).rejects.toThrow(FRAME_PAINT_FAILED_MESSAGE);

@@ -2,7 +2,7 @@
 // canvas, and hand their pixels straight to an encoder worker, which encodes them in order. The page
 // only plans frames and renders the map's pictures, so that a long map render stalls nobody. Where
 // workers cannot run (and for the recorder, which films the page's canvas) the page paints and encodes.
-import { FramePainter, layOnBackground, type FilmScene, type FrameSpec, type FrameStep, type MapPicture, type PixelImage } from './film2dFrames';
+import { FramePainter, layOnBackground, type FilmScene, type FrameRecipe, type FrameStep, type MapPicture, type PixelImage } from './film2dFrames';
 import { ENCODER_FAILED_MESSAGE, type AvcChoice, type FilmEncoder, type FilmEncoderOptions, type FramePixels } from './encoder';
 import type { FilmSurface } from './overlays';
 
@@ -15,7 +15,7 @@ export type PainterRequest =
    */
   | { type: 'scene'; scene: FilmScene; port: MessagePort; ahead: number; canvases: number }
   | { type: 'mosaic'; pixels: PixelImage | null }
-  | { type: 'frame'; spec: FrameSpec };
+  | { type: 'frame'; recipe: FrameRecipe };
 
 export type PainterReply = { type: 'ready' } | { type: 'painted'; frame: number; paintMs: number; readMs: number } | { type: 'error'; message: string };
 
@@ -57,7 +57,7 @@ export interface FramePipeline {
   /** The travel's mosaic: the painters take their own copy of its pixels, the canvas may be let go after. */
   setMosaic(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<void>;
   /** Queues a planned frame (`repeat`: drawn exactly like the frame before it); resolves once there is room for another. */
-  push(spec: FrameSpec, repeat: boolean): Promise<void>;
+  push(recipe: FrameRecipe, repeat: boolean): Promise<void>;
   /** Every frame is queued: the film. */
   finish(): Promise<Blob>;
   readonly timings: PipelineTimings;
@@ -81,12 +81,12 @@ export function createPagePipeline(ctx: FilmSurface, scene: FilmScene, enc: Film
       layOnBackground(canvas);
       painter.setMosaic(canvas);
     },
-    async push(spec, repeat) {
+    async push(recipe, repeat) {
       const t = performance.now();
       // a repeated frame is still on the canvas
-      if (!repeat) painter.paint(spec);
+      if (!repeat) painter.paint(recipe);
       timings.paintMs += performance.now() - t;
-      await enc.submit(spec.frame, spec.forceKey, spec.tag);
+      await enc.submit(recipe.frame, recipe.forceKey, recipe.tag);
       timings.handOverMs = enc.timings.handOverMs;
       timings.queueWaitMs = enc.timings.queueWaitMs;
       onEncoded(++encoded);
@@ -109,9 +109,9 @@ export interface Painter {
 }
 
 /** The message for one painter: a shared picture goes along once, a one-frame picture is handed over. */
-export function messageFor(p: Painter, spec: FrameSpec): { spec: FrameSpec; transfer: Transferable[] } {
+export function messageFor(p: Painter, recipe: FrameRecipe): { recipe: FrameRecipe; transfer: Transferable[] } {
   const transfer: Transferable[] = [];
-  const steps = spec.steps.map((s): FrameStep => {
+  const steps = recipe.steps.map((s): FrameStep => {
     if (s.kind !== 'picture' || !s.picture.pixels) return s;
     const pic = s.picture;
     if (!pic.shared) {
@@ -122,7 +122,7 @@ export function messageFor(p: Painter, spec: FrameSpec): { spec: FrameSpec; tran
     p.sharedId = pic.id;
     return s;
   });
-  return { spec: { ...spec, steps }, transfer };
+  return { recipe: { ...recipe, steps }, transfer };
 }
 
 /** Painted frames each painter may have waiting for the encoder. */
@@ -307,13 +307,13 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
       // copies for all but the last painter, which is handed the page's own
       painters.forEach((p, i) => p.worker.postMessage({ type: 'mosaic', pixels } satisfies PainterRequest, pixels && i === painters.length - 1 ? [pixels.data.buffer] : []));
     },
-    async push(spec, repeat) {
+    async push(recipe, repeat) {
       if (failure) throw failure;
-      if (repeat) enc.postMessage({ type: 'repeat', frame: spec.frame, forceKey: spec.forceKey, tag: spec.tag } satisfies EncoderRequest);
+      if (repeat) enc.postMessage({ type: 'repeat', frame: recipe.frame, forceKey: recipe.forceKey, tag: recipe.tag } satisfies EncoderRequest);
       else {
         const p = painters[painted++ % painters.length];
-        const { spec: message, transfer } = messageFor(p, spec);
-        p.worker.postMessage({ type: 'frame', spec: message } satisfies PainterRequest, transfer);
+        const { recipe: message, transfer } = messageFor(p, recipe);
+        p.worker.postMessage({ type: 'frame', recipe: message } satisfies PainterRequest, transfer);
       }
       posted += 1;
       while (posted - encoded >= window) {
@@ -413,15 +413,15 @@ export function createInOrderEncoding(
  * A painter's frames in film order: each is painted once the encoder has come within `ahead`
  * frames of it, so that a painter never holds more pixels than that however far the plan runs.
  */
-export function createPaintQueue(ahead: number, paint: (spec: FrameSpec) => void) {
-  const queue: FrameSpec[] = [];
+export function createPaintQueue(ahead: number, paint: (recipe: FrameRecipe) => void) {
+  const queue: FrameRecipe[] = [];
   let encoded = 0;
   const due = () => {
     while (queue.length > 0 && queue[0].frame - encoded < ahead) paint(queue.shift()!);
   };
   return {
-    add(spec: FrameSpec): void {
-      queue.push(spec);
+    add(recipe: FrameRecipe): void {
+      queue.push(recipe);
       due();
     },
     /** The encoder has encoded `count` frames. */
