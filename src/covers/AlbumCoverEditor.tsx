@@ -325,7 +325,11 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
       stop();
       store.save();
     };
+    // Text selection is refused through the event, not with `user-select` on the editor: that
+    // style change repaints the whole screen, thumbnails included, at press and at release.
+    const noSelect = (ev: Event) => ev.preventDefault();
     const stop = () => {
+      window.removeEventListener('selectstart', noSelect);
       window.removeEventListener('mousemove', move);
       window.removeEventListener('touchmove', move);
       window.removeEventListener('mouseup', end);
@@ -339,6 +343,7 @@ export function AlbumCoverEditor(props: AlbumCoverEditorProps) {
     window.addEventListener('mouseup', end);
     window.addEventListener('touchend', end);
     window.addEventListener('touchcancel', end);
+    window.addEventListener('selectstart', noSelect);
     stopDrag.current = stop;
     setDragging(true);
   };
