@@ -282,6 +282,8 @@ test('when its painter workers cannot start, the page draws and encodes the same
     );
     assert.deepEqual(probe.streams[0], { codec_name: 'h264', width: 1920, height: 1080, nb_read_frames: '949' });
     assertFfmpegDecodes(file);
+    // the file is offered while the film is stored
+    for (const end = Date.now() + 10_000; (await storedFilms(page)).length === 0 && Date.now() < end; ) await page.waitForTimeout(200);
     assert.equal((await storedFilms(page)).length, 1, 'the film is stored in its folder');
     assert.deepEqual(app.unknownRequests(), []);
     // the refused script is the only failed load

@@ -34,7 +34,7 @@ import {
   type SignList,
   type SignListInput,
 } from './film2dPlan';
-import { buildTileMosaic, MAX_MOSAIC_SIDE, mosaicViewOrigin, planTileMosaic, type TileMosaic } from './tileMosaic';
+import { buildTileMosaic, buildTileMosaicOffPage, MAX_MOSAIC_SIDE, mosaicViewOrigin, planTileMosaic, type TileMosaic } from './tileMosaic';
 import { createFilmMap, createMapPixelReader, resetTileWaitStats, TILE_WAIT_STATS, waitForMapTiles, type FilmMap } from './filmMap';
 import { loadGifSprite } from './gifSprite';
 import { holdFilmRendering } from './filmRendering';
@@ -426,6 +426,7 @@ async function loadSprites(options: Film2dOptions, withWalker: boolean): Promise
 }
 
 const makePainterWorker = () => new Worker(new URL('./film2dPainter.worker.ts', import.meta.url), { type: 'module', name: 'film2d-painter' });
+const makeMosaicWorker = () => new Worker(new URL('./tileMosaic.worker.ts', import.meta.url), { type: 'module', name: 'film2d-mosaic' });
 const makeEncoderWorker = () => new Worker(new URL('./encoder.worker.ts', import.meta.url), { type: 'module', name: 'film-encoder' });
 
 /**
@@ -565,6 +566,8 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
   });
   const scene = await sceneReady;
   if (cancelled()) return null;
+  // with workers the mosaic is stitched in one too
+  const mosaicOffPage = res.pipeline != null;
   if (!res.pipeline) {
     // the page paints on its frame canvas and encodes it, or records it
     const frame = document.createElement('canvas');
@@ -598,10 +601,16 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
       step('tuiles de la mosaïque');
       return end;
     });
-    const mosaic = await buildTileMosaic(tilePoints, options.tileLayer, Z, R, MAX_MOSAIC_SIDE, ended, firstDone);
+    const onPage = () => buildTileMosaic(tilePoints, options.tileLayer, Z, R, MAX_MOSAIC_SIDE, ended, firstDone);
+    const mosaic = mosaicOffPage
+      ? await buildTileMosaicOffPage(tilePoints, options.tileLayer, Z, R, makeMosaicWorker, MAX_MOSAIC_SIDE, ended, firstDone).catch((err: unknown) => {
+          console.warn('[film2d] mosaïque hors de la page impossible, la page la construit :', err);
+          return onPage();
+        })
+      : await onPage();
     if (cancelled()) return null;
     step('mosaïque');
-    console.info('[film2d]', mosaic ? `mosaïque ${mosaic.canvas.width}×${mosaic.canvas.height} (z${mosaic.zoom})` : 'pas de mosaïque : carte hors écran à chaque image');
+    console.info('[film2d]', mosaic ? `mosaïque ${mosaic.image.width}×${mosaic.image.height} (z${mosaic.zoom})` : 'pas de mosaïque : carte hors écran à chaque image');
     console.info('[film2d]', `préparation : ${steps.join(' · ')}`);
     return mosaic;
   })();
@@ -771,10 +780,12 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
     c.times.mosaicWaitMs = performance.now() - waited;
     if (c.cancelled()) return empty();
     if (mosaic) {
-      await c.pipeline.setMosaic(mosaic.canvas);
+      await c.pipeline.setMosaic(mosaic.image);
       // the painters hold their own copy of its pixels; the travel only needs where it lies
-      mosaic.canvas.width = 0;
-      mosaic.canvas.height = 0;
+      if (!('data' in mosaic.image)) {
+        mosaic.image.width = 0;
+        mosaic.image.height = 0;
+      }
     }
 
     // travel; with a mosaic the map is free and renders the overview's pictures meanwhile

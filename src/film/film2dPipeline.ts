@@ -2,9 +2,12 @@
 // canvas, and hand their pixels straight to an encoder worker, which encodes them in order. The page
 // only plans frames and renders the map's pictures, so that a long map render stalls nobody. Where
 // workers cannot run (and for the recorder, which films the page's canvas) the page paints and encodes.
-import { FramePainter, layOnBackground, type FilmScene, type FrameRecipe, type FrameStep, type MapPicture, type PixelImage } from './film2dFrames';
+import { FramePainter, layOnBackground, toImageData, type FilmScene, type FrameRecipe, type FrameStep, type MapPicture, type PixelImage } from './film2dFrames';
 import { ENCODER_FAILED_MESSAGE, type AvcChoice, type FilmEncoder, type FilmEncoderOptions, type FramePixels } from './encoder';
 import type { FilmSurface } from './overlays';
+import type { TileMosaic } from './tileMosaic';
+
+const isPixels = (image: TileMosaic['image']): image is PixelImage => 'data' in image;
 
 export const FRAME_PAINT_FAILED_MESSAGE = "Une image du film n'a pas pu être dessinée : le film n'a pas pu être terminé.";
 
@@ -54,8 +57,11 @@ export interface PipelineTimings {
 export interface FramePipeline {
   readonly description: string;
   readonly encoderDescription: string;
-  /** The travel's mosaic: the painters take their own copy of its pixels, the canvas may be let go after. */
-  setMosaic(canvas: HTMLCanvasElement | OffscreenCanvas): Promise<void>;
+  /**
+   * The travel's mosaic: the painters take their own copy of its pixels, the canvas may be let go
+   * after; pixels (already laid on the background) are handed over.
+   */
+  setMosaic(image: TileMosaic['image']): Promise<void>;
   /** Queues a planned frame (`repeat`: drawn exactly like the frame before it); resolves once there is room for another. */
   push(recipe: FrameRecipe, repeat: boolean): Promise<void>;
   /** Every frame is queued: the film. */
@@ -77,9 +83,12 @@ export function createPagePipeline(ctx: FilmSurface, scene: FilmScene, enc: Film
     get maxQp() {
       return enc.maxQp;
     },
-    async setMosaic(canvas) {
-      layOnBackground(canvas);
-      painter.setMosaic(canvas);
+    async setMosaic(image) {
+      if (isPixels(image)) painter.setMosaic(toImageData(image));
+      else {
+        layOnBackground(image);
+        painter.setMosaic(image);
+      }
     },
     async push(recipe, repeat) {
       const t = performance.now();
@@ -299,11 +308,15 @@ export async function createWorkerPipeline(o: WorkerPipelineOptions): Promise<Fr
     get maxQp() {
       return maxQp;
     },
-    async setMosaic(canvas) {
-      layOnBackground(canvas);
-      const ctx = canvas.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-      const img = ctx?.getImageData(0, 0, canvas.width, canvas.height);
-      const pixels: PixelImage | null = img ? { width: img.width, height: img.height, data: img.data } : null;
+    async setMosaic(image) {
+      let pixels: PixelImage | null;
+      if (isPixels(image)) pixels = image;
+      else {
+        layOnBackground(image);
+        const ctx = image.getContext('2d', { willReadFrequently: true }) as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+        const img = ctx?.getImageData(0, 0, image.width, image.height);
+        pixels = img ? { width: img.width, height: img.height, data: img.data } : null;
+      }
       // copies for all but the last painter, which is handed the page's own
       painters.forEach((p, i) => p.worker.postMessage({ type: 'mosaic', pixels } satisfies PainterRequest, pixels && i === painters.length - 1 ? [pixels.data.buffer] : []));
     },

@@ -295,8 +295,9 @@ function useFilmJob(definition: JobDefinition, options: FilmJobsOptions): FilmJo
         keeping.current = ctrl;
         publish({ progress: 1, keeping: true });
         const name = filmFileName(job.kind, request.trackName, outcome.blob.type);
-        const saved = outcome.keep ? await env.store(job.storeTag, request, name, outcome.durationSec, outcome.blob) : false;
+        // the file is offered while it is stored: the walker need not wait for the store
         const url = env.download(outcome.blob, name);
+        const saved = outcome.keep ? await env.store(job.storeTag, request, name, outcome.durationSec, outcome.blob) : false;
         if (generation.current === gen) {
           replaceLast(url);
           onKeptRef.current?.(job.kind, saved);

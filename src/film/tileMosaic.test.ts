@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildTileMosaic, gradeMatrix, mosaicViewOrigin, planTileMosaic, projectOnMosaic } from './tileMosaic';
+import { buildTileMosaic, buildTileMosaicOffPage, gradeMatrix, mosaicViewOrigin, planTileMosaic, projectOnMosaic } from './tileMosaic';
 import { mercX } from '../map/mercator';
 import type { TrackPoint } from '../tracks/types';
 
@@ -10,7 +10,7 @@ describe('tiles', () => {
     const p = projectOnMosaic(6.87, 45.9, 6.86, 45.9, 14, 1920, 1080);
     expect(p.y).toBeCloseTo(540, 9);
     expect(p.x - 960).toBeCloseTo(mercX(6.87, 14) - mercX(6.86, 14), 9);
-    const o = mosaicViewOrigin({ canvas: {} as HTMLCanvasElement, xMin: 10, yMin: 20, zoom: 14 }, 6.86, 45.9, 1920, 1080);
+    const o = mosaicViewOrigin({ image: {} as HTMLCanvasElement, xMin: 10, yMin: 20, zoom: 14 }, 6.86, 45.9, 1920, 1080);
     expect(o.x).toBeCloseTo(mercX(6.86, 14) - 2560 - 960, 6);
   });
 
@@ -111,5 +111,56 @@ describe('buildTileMosaic', () => {
     expect([asked.get(flaky), asked.get(dead)]).toEqual([2, 2]);
     expect(drawn).toHaveLength(plan.tiles.length - 1);
     expect(Math.max(...[...asked.values()])).toBe(2);
+  });
+});
+
+describe('buildTileMosaicOffPage', () => {
+  /** A worker that records what it is sent; `answer` plays its reply or its failure. */
+  function fakeWorker() {
+    const sent: { type: string }[] = [];
+    const w = {
+      terminated: false,
+      onmessage: null as ((e: MessageEvent) => void) | null,
+      onerror: null as ((e: ErrorEvent) => void) | null,
+      postMessage: (m: { type: string }) => sent.push(m),
+      terminate: () => void (w.terminated = true),
+    };
+    return { w, sent, make: () => w as unknown as Worker };
+  }
+
+  it('sends the plan, forwards the retry once the prefetch settles, and places the pixels it gets back', async () => {
+    const { w, sent, make } = fakeWorker();
+    let prefetched!: () => void;
+    const prefetch = new Promise<void>((r) => (prefetched = r));
+    const building = buildTileMosaicOffPage(line(3), 'ign', 14, 1, make, undefined, undefined, prefetch);
+    const plan = planTileMosaic(line(3), 'ign', 14, 1)!;
+    expect(sent).toEqual([{ type: 'build', plan, graded: true }]);
+    prefetched();
+    await Promise.resolve();
+    expect(sent.map((m) => m.type)).toEqual(['build', 'retry']);
+    const pixels = { width: plan.width, height: plan.height, data: new Uint8ClampedArray(4) };
+    w.onmessage!({ data: { type: 'done', pixels } } as MessageEvent);
+    expect(await building).toEqual({ image: pixels, xMin: plan.xMin, yMin: plan.yMin, zoom: 14 });
+    expect(w.terminated).toBe(true);
+  });
+
+  it('rejects when the worker fails, so that the page builds it; an abort gives none', async () => {
+    const failing = fakeWorker();
+    const built = buildTileMosaicOffPage(line(3), 'topo', 14, 1, failing.make);
+    failing.w.onerror!({ message: 'script failed', preventDefault() {} } as ErrorEvent);
+    await expect(built).rejects.toThrow('script failed');
+    expect(failing.w.terminated).toBe(true);
+
+    const answering = fakeWorker();
+    const replied = buildTileMosaicOffPage(line(3), 'topo', 14, 1, answering.make);
+    answering.w.onmessage!({ data: { type: 'error', message: 'no 2D context' } } as MessageEvent);
+    await expect(replied).rejects.toThrow('no 2D context');
+
+    const aborted = fakeWorker();
+    const ctrl = new AbortController();
+    const cut = buildTileMosaicOffPage(line(3), 'topo', 14, 1, aborted.make, undefined, ctrl.signal);
+    ctrl.abort();
+    expect(await cut).toBeNull();
+    expect(aborted.w.terminated).toBe(true);
   });
 });

@@ -6,8 +6,16 @@ import { makeCanvas, type FilmSurface } from './overlays';
 
 export const MAX_MOSAIC_SIDE = 8192;
 
+/** A mosaic's pixels, top row first (RGBA). */
+export interface MosaicPixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
 export interface TileMosaic {
-  canvas: HTMLCanvasElement | OffscreenCanvas;
+  /** Stitched on the page, or as pixels from a worker (already laid on the film's background). */
+  image: HTMLCanvasElement | OffscreenCanvas | MosaicPixels;
   xMin: number;
   yMin: number;
   zoom: number;
@@ -126,11 +134,66 @@ function loadImage(url: string, signal?: AbortSignal): Promise<HTMLImageElement 
   });
 }
 
+/** A tile fetched and decoded off the page (in a worker); null when it could not be had. */
+export async function fetchTileBitmap(url: string, signal?: AbortSignal): Promise<ImageBitmap | null> {
+  try {
+    const res = await fetch(url, { signal });
+    if (!res.ok) return null;
+    return await createImageBitmap(await res.blob());
+  } catch {
+    return null;
+  }
+}
+
+/** A tile picture by address, or null when it could not be loaded. */
+export type TileLoader = (url: string, signal?: AbortSignal) => Promise<CanvasImageSource | null>;
+
+/** The layers whose tiles are graded as the map style grades them. */
+export const isGradedLayer = (tileLayer: TileLayerId): boolean => tileLayer === 'ign' || tileLayer === 'osm';
+
 /**
- * Loads and stitches the mosaic's tiles. With `retryAfter`, the tiles are asked for at once and
- * those that failed are asked for again once it settles (the prefetch of the same tiles, with its
- * own retries, has warmed the request cache by then).
+ * Loads and stitches the plan's tiles on a canvas of its size. With `retryAfter`, the tiles are
+ * asked for at once and those that failed are asked for again once it settles (the prefetch of the
+ * same tiles, with its own retries, has warmed the request cache by then). Null when aborted.
  */
+export async function stitchTileMosaic(
+  plan: MosaicPlan,
+  graded: boolean,
+  load: TileLoader,
+  signal?: AbortSignal,
+  retryAfter?: Promise<unknown>,
+): Promise<HTMLCanvasElement | OffscreenCanvas | null> {
+  const canvas = makeCanvas(plan.width, plan.height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as FilmSurface | null;
+  if (!ctx) return null;
+  // graded tile by tile as they come (the grading is per pixel), so the mosaic is ready with its last tile
+  /** Draws one tile; false when it could not be loaded. */
+  const place = async (t: MosaicTile): Promise<boolean> => {
+    const img = await load(t.url, signal);
+    if (!img) return false;
+    try {
+      if (signal?.aborted) return false;
+      const x = (t.x - plan.xMin) * TILE_SIZE;
+      const y = (t.y - plan.yMin) * TILE_SIZE;
+      ctx.drawImage(img, x, y, TILE_SIZE, TILE_SIZE);
+      if (graded) gradeMapColours(ctx, TILE_SIZE, TILE_SIZE, x, y);
+    } catch {
+      // a tile that cannot be drawn stays transparent
+    } finally {
+      if ('close' in img && typeof img.close === 'function') img.close();
+    }
+    return true;
+  };
+  const placed = await Promise.all(plan.tiles.map(place));
+  const failed = plan.tiles.filter((_, i) => !placed[i]);
+  if (retryAfter && failed.length > 0 && !signal?.aborted) {
+    await retryAfter;
+    await Promise.all(failed.map(place));
+  }
+  return signal?.aborted ? null : canvas;
+}
+
+/** The mosaic built on the page's own thread. */
 export async function buildTileMosaic(
   points: readonly { lon: number; lat: number }[],
   tileLayer: TileLayerId,
@@ -142,33 +205,63 @@ export async function buildTileMosaic(
 ): Promise<TileMosaic | null> {
   const plan = planTileMosaic(points, tileLayer, zoom, radius, largestSide);
   if (!plan || signal?.aborted) return null;
-  const canvas = makeCanvas(plan.width, plan.height);
-  const ctx = canvas.getContext('2d', { willReadFrequently: true }) as FilmSurface | null;
-  if (!ctx) return null;
-  // graded tile by tile as they come (the grading is per pixel), so the mosaic is ready with its last tile
-  const graded = tileLayer === 'ign' || tileLayer === 'osm';
-  /** Draws one tile; false when it could not be loaded. */
-  const place = async (t: MosaicTile): Promise<boolean> => {
-    const img = await loadImage(t.url, signal);
-    if (!img || signal?.aborted) return false;
-    const x = (t.x - plan.xMin) * TILE_SIZE;
-    const y = (t.y - plan.yMin) * TILE_SIZE;
+  const canvas = await stitchTileMosaic(plan, isGradedLayer(tileLayer), loadImage, signal, retryAfter);
+  return canvas ? { image: canvas, xMin: plan.xMin, yMin: plan.yMin, zoom: plan.zoom } : null;
+}
+
+export type MosaicWorkerRequest = { type: 'build'; plan: MosaicPlan; graded: boolean } | { type: 'retry' };
+/** The mosaic's pixels laid on the film's background, or null when it could not be made. */
+export type MosaicWorkerReply = { type: 'done'; pixels: MosaicPixels | null } | { type: 'error'; message: string };
+
+/**
+ * The mosaic stitched in a worker, so that its tiles' decoding and grading leave the page's thread
+ * to the offscreen map and the frames' planning, which the film's start waits on. Rejects when the
+ * worker fails (the caller then builds it on the page); null when aborted or when there is none.
+ */
+export function buildTileMosaicOffPage(
+  points: readonly { lon: number; lat: number }[],
+  tileLayer: TileLayerId,
+  zoom: number,
+  radius: number,
+  makeWorker: () => Worker,
+  largestSide = MAX_MOSAIC_SIDE,
+  signal?: AbortSignal,
+  retryAfter?: Promise<unknown>,
+): Promise<TileMosaic | null> {
+  const plan = planTileMosaic(points, tileLayer, zoom, radius, largestSide);
+  if (!plan || signal?.aborted) return Promise.resolve(null);
+  return new Promise<TileMosaic | null>((resolve, reject) => {
+    let worker: Worker;
     try {
-      ctx.drawImage(img, x, y, TILE_SIZE, TILE_SIZE);
-      if (graded) gradeMapColours(ctx, TILE_SIZE, TILE_SIZE, x, y);
-    } catch {
-      // a tile that cannot be drawn stays transparent
+      worker = makeWorker();
+    } catch (err) {
+      reject(err instanceof Error ? err : new Error(String(err)));
+      return;
     }
-    return true;
-  };
-  const placed = await Promise.all(plan.tiles.map(place));
-  const failed = plan.tiles.filter((_, i) => !placed[i]);
-  if (retryAfter && failed.length > 0 && !signal?.aborted) {
-    await retryAfter;
-    await Promise.all(failed.map(place));
-  }
-  if (signal?.aborted) return null;
-  return { canvas, xMin: plan.xMin, yMin: plan.yMin, zoom: plan.zoom };
+    const end = () => {
+      worker.terminate();
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const onAbort = () => {
+      end();
+      resolve(null);
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+    worker.onmessage = (e: MessageEvent<MosaicWorkerReply>) => {
+      const m = e.data;
+      end();
+      if (m.type === 'error') reject(new Error(m.message));
+      else resolve(m.pixels && !signal?.aborted ? { image: m.pixels, xMin: plan.xMin, yMin: plan.yMin, zoom: plan.zoom } : null);
+    };
+    worker.onerror = (e) => {
+      e.preventDefault?.();
+      end();
+      reject(new Error(e.message || 'mosaic worker failed'));
+    };
+    worker.postMessage({ type: 'build', plan, graded: isGradedLayer(tileLayer) } satisfies MosaicWorkerRequest);
+    const retry = () => worker.postMessage({ type: 'retry' } satisfies MosaicWorkerRequest);
+    void retryAfter?.then(retry, retry);
+  });
 }
 
 // ---------------------------------------------------------------- positions on it
