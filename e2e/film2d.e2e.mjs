@@ -251,14 +251,19 @@ test('a stored 10 km hike makes its 2D film with the real encoder; a cancelled o
   }
 });
 
-test('when its painter workers cannot start, the page draws and encodes the same 2D film itself', { timeout: FILM_TIMEOUT_MS + 120_000 }, async () => {
+test('when its workers cannot start, the page draws and encodes the same 2D film itself, with the map', { timeout: FILM_TIMEOUT_MS + 120_000 }, async () => {
   const { page, errors, close } = await openPage(app, { device: 'desktop' });
   const work = mkdtempSync(join(tmpdir(), 'orvel-film2d-page-'));
   try {
-    // the painters' script cannot be loaded: the worker fails at once
+    // the painters' and the tile pictures' scripts cannot be loaded: those workers fail at once
     let refused = 0;
+    let tilesRefused = 0;
     await page.route(/film2dPainter\.worker[^/]*\.js/, (route) => {
       refused += 1;
+      return route.fulfill({ status: 404, body: '' });
+    });
+    await page.route(/tileMosaic\.worker[^/]*\.js/, (route) => {
+      tilesRefused += 1;
       return route.fulfill({ status: 404, body: '' });
     });
     const engineLog = [];
@@ -270,8 +275,9 @@ test('when its painter workers cannot start, the page draws and encodes the same
     const downloading = page.waitForEvent('download', { timeout: FILM_TIMEOUT_MS });
     await page.getByRole('button', { name: 'Créer le film 2D (carte)' }).click();
     const download = await downloading;
-    assert.ok(refused > 0, 'the painters were asked for');
+    assert.ok(refused > 0 && tilesRefused > 0, 'the painters and the tile worker were asked for');
     assert.ok(engineLog.some((l) => / · la page$/.test(l)), `the page painted the film: ${engineLog.join(' | ')}`);
+    assert.ok(engineLog.some((l) => /la page et la carte les font/.test(l)), `the page and the map made the tile pictures: ${engineLog.join(' | ')}`);
 
     const file = join(work, FILM_NAME);
     copyFileSync(await download.path(), file);

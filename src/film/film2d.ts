@@ -34,7 +34,7 @@ import {
   type SignList,
   type SignListInput,
 } from './film2dPlan';
-import { buildTileMosaic, buildTileMosaicOffPage, MAX_MOSAIC_SIDE, mosaicViewOrigin, planTileMosaic, type TileMosaic } from './tileMosaic';
+import { buildTileMosaic, createTileWorker, MAX_MOSAIC_SIDE, mosaicViewOrigin, planTileMosaic, type TileMosaic, type TileWorker } from './tileMosaic';
 import { createFilmMap, createMapPixelReader, resetTileWaitStats, TILE_WAIT_STATS, waitForMapTiles, type FilmMap } from './filmMap';
 import { loadGifSprite } from './gifSprite';
 import { holdFilmRendering } from './filmRendering';
@@ -149,8 +149,6 @@ interface FilmContext {
   /** Drawing path (trail, walker, signs) and camera path. */
   D: TrackPoint[];
   C: TrackPoint[];
-  /** The offscreen map, loaded with its first tiles; null when the film was cancelled meanwhile. */
-  mapReady: Promise<FilmMap | null>;
   pipeline: FramePipeline;
   signs: SignList;
   facing: WalkerFacingState;
@@ -162,6 +160,8 @@ interface FilmContext {
   ended: AbortSignal;
   /** Renders the map at a camera (or as it stands), waits for its tiles and copies its picture. */
   mapPicture(camera: { center: [number, number]; zoom: number } | null, shared: boolean, item: 'travelMapMs' | 'overviewMapMs'): Promise<MapPicture>;
+  /** A view drawn from its tiles off the page where that can be done, else by the map. */
+  viewPicture(camera: { center: [number, number]; zoom: number }, shared: boolean, item: 'travelMapMs' | 'overviewMapMs'): Promise<MapPicture>;
   nextPictureId(): number;
   /** The same for a picture of another size (the map returns to the frame's size after). */
   mapArea(camera: { center: [number, number]; zoom: number }, width: number, height: number): Promise<PixelImage | null>;
@@ -307,7 +307,7 @@ function renderOverviewPictures(c: FilmContext, plan: OverviewPlan): (Promise<Ma
       let next = await givePanCrops(c, plan, flight, shared, give);
       if (next === 0) {
         // the overview's own picture first (the hold's), so that the flight finds its tiles held
-        give(last, await c.mapPicture(plan.cameras[last], shared(last), 'overviewMapMs'));
+        give(last, await c.viewPicture(plan.cameras[last], shared(last), 'overviewMapMs'));
         // a zoom-out: each run of frames of one tile zoom is drawn from one picture at its largest zoom
         for (const band of flightBands(flight, c.W, c.H)) {
           if (!band.area || band.from !== next) break;
@@ -322,7 +322,7 @@ function renderOverviewPictures(c: FilmContext, plan: OverviewPlan): (Promise<Ma
       for (let k = next; k <= last; k++) {
         if (!pending.has(k)) continue;
         if (c.ended.aborted) throw new DOMException('aborted', 'AbortError');
-        give(k, await c.mapPicture(plan.cameras[k], shared(k), 'overviewMapMs'));
+        give(k, await c.viewPicture(plan.cameras[k], shared(k), 'overviewMapMs'));
       }
     } catch (err) {
       for (const d of pending.values()) d.reject(err);
@@ -426,7 +426,7 @@ async function loadSprites(options: Film2dOptions, withWalker: boolean): Promise
 }
 
 const makePainterWorker = () => new Worker(new URL('./film2dPainter.worker.ts', import.meta.url), { type: 'module', name: 'film2d-painter' });
-const makeMosaicWorker = () => new Worker(new URL('./tileMosaic.worker.ts', import.meta.url), { type: 'module', name: 'film2d-mosaic' });
+const makeTileWorker = () => new Worker(new URL('./tileMosaic.worker.ts', import.meta.url), { type: 'module', name: 'film2d-tiles' });
 const makeEncoderWorker = () => new Worker(new URL('./encoder.worker.ts', import.meta.url), { type: 'module', name: 'film-encoder' });
 
 /**
@@ -475,7 +475,8 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
   console.info('[film2d]', `${tileList.length} tuiles, zooms ${viewZooms[0]}–${zCeil}`);
 
   // 5. prefetch on its own signal: the mosaic's tiles first, so that it can be built while the rest comes
-  const mosaicUrls = new Set((planTileMosaic(tilePoints, options.tileLayer, Z, R, MAX_MOSAIC_SIDE)?.tiles ?? []).map((t) => t.url));
+  const mosaicPlan = planTileMosaic(tilePoints, options.tileLayer, Z, R, MAX_MOSAIC_SIDE);
+  const mosaicUrls = new Set((mosaicPlan?.tiles ?? []).map((t) => t.url));
   const firstPart = tileList.filter((u) => mosaicUrls.has(u));
   const rest = tileList.filter((u) => !mosaicUrls.has(u));
   const share = [firstPart.length / Math.max(1, tileList.length), rest.length / Math.max(1, tileList.length)];
@@ -495,8 +496,28 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
   const prefetch = prefetchFirst.then(() => prefetchPart(rest, 1));
 
   if (cancelled()) return null;
-  // 6. offscreen map, made while the first frames are painted (the title's black veil hides the map)
-  const mapReady = (async (): Promise<FilmMap | null> => {
+  // 6. tile pictures (the mosaic, the intro's and the overview's views) made in a worker where one
+  // can draw; the offscreen map then only stands in for those it could not make (and draws the
+  // travel without a mosaic)
+  let tiles: TileWorker | null = null;
+  if (typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined') {
+    try {
+      tiles = createTileWorker(makeTileWorker, ended);
+    } catch (err) {
+      console.warn('[film2d] images de tuiles hors de la page impossibles :', err);
+    }
+  }
+  /** The tile worker failed: the page and the map make its pictures from now on. */
+  const tilesFailed = (err: unknown) => {
+    if (tiles) console.warn('[film2d] images de tuiles hors de la page impossibles, la page et la carte les font :', err);
+    tiles?.close();
+    tiles = null;
+      mapReady().catch(() => {});
+  };
+  // the offscreen map, made on first need (at once without the worker: the title's black veil hides its load)
+  let mapStarted: Promise<FilmMap | null> | null = null;
+  const mapReady = () => (mapStarted ??= startMap());
+  const startMap = async (): Promise<FilmMap | null> => {
     const fmap = await createFilmMap({ W, H, center: [points[0].lon, points[0].lat], zoom: Z, tileLayer: options.tileLayer, signal: ended }, (m) => {
       // a film that ended meanwhile does not keep it
       if (res.closed) m.remove();
@@ -508,9 +529,12 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     if (cancelled()) return null;
     step('carte');
     return fmap;
-  })();
-  // a failure surfaces where the map is awaited
-  mapReady.catch(() => {});
+  };
+  // without a mosaic the travel is drawn by the map
+  if (!tiles || !mosaicPlan) {
+    // a failure surfaces where the map is awaited
+    mapReady().catch(() => {});
+  }
 
   // 7-8. sprites, the encoder's choice and the workers, all at once
   const spritesReady = loadSprites(options, withWalker);
@@ -566,8 +590,7 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
   });
   const scene = await sceneReady;
   if (cancelled()) return null;
-  // with workers the mosaic is stitched in one too
-  const mosaicOffPage = res.pipeline != null;
+  // with workers the tile pictures (mosaic, overview) are made in one too
   if (!res.pipeline) {
     // the page paints on its frame canvas and encodes it, or records it
     const frame = document.createElement('canvas');
@@ -602,9 +625,9 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
       return end;
     });
     const onPage = () => buildTileMosaic(tilePoints, options.tileLayer, Z, R, MAX_MOSAIC_SIDE, ended, firstDone);
-    const mosaic = mosaicOffPage
-      ? await buildTileMosaicOffPage(tilePoints, options.tileLayer, Z, R, makeMosaicWorker, MAX_MOSAIC_SIDE, ended, firstDone).catch((err: unknown) => {
-          console.warn('[film2d] mosaïque hors de la page impossible, la page la construit :', err);
+    const mosaic = tiles
+      ? await tiles.mosaic(tilePoints, options.tileLayer, Z, R, MAX_MOSAIC_SIDE, firstDone).catch((err: unknown) => {
+          tilesFailed(err);
           return onPage();
         })
       : await onPage();
@@ -615,11 +638,22 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     return mosaic;
   })();
 
+  /** An overview picture drawn from its tiles off the page, as the map would; null to ask the map. */
+  const fromTiles = async (camera: { center: [number, number]; zoom: number }, width: number, height: number): Promise<PixelImage | null> => {
+    if (!tiles) return null;
+    try {
+      return await tiles.area(camera.center, camera.zoom, width, height, options.tileLayer);
+    } catch (err) {
+      tilesFailed(err);
+      return null;
+    }
+  };
   const readers = new Map<string, ReturnType<typeof createMapPixelReader>>();
   let pictures = 0;
   /** The map's picture at a camera (or as it stands) once its tiles are drawn; null when it cannot be read. */
   const readMap = async (camera: { center: [number, number]; zoom: number } | null, width: number, height: number): Promise<PixelImage | null> => {
-    const fmap = await mapReady;
+    if (ended.aborted) throw new DOMException('aborted', 'AbortError');
+    const fmap = await mapReady();
     if (!fmap) throw new DOMException('aborted', 'AbortError');
     if (camera) {
       fmap.map.jumpTo(camera);
@@ -651,7 +685,6 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     totalDistance,
     D,
     C,
-    mapReady,
     pipeline,
     signs,
     facing: newWalkerFacingState(),
@@ -665,10 +698,21 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
       times[item] += performance.now() - t;
       return { id: ++pictures, pixels, shared };
     },
+    async viewPicture(camera, shared, item) {
+      const t = performance.now();
+      const pixels = (await fromTiles(camera, W, H)) ?? (await readMap(camera, W, H));
+      times[item] += performance.now() - t;
+      return { id: ++pictures, pixels, shared };
+    },
     nextPictureId: () => ++pictures,
     async mapArea(camera, width, height) {
       const t = performance.now();
-      const fmap = await mapReady;
+      const made = await fromTiles(camera, width, height);
+      if (made) {
+        times.overviewMapMs += performance.now() - t;
+        return made;
+      }
+      const fmap = await mapReady();
       try {
         fmap?.setSize(width, height);
         return await readMap(camera, width, height);
@@ -763,18 +807,15 @@ export async function exportFilm2d(options: Film2dOptions): Promise<Blob> {
     const c = await prepare(options, res, report, filmStart);
     if (!c) return empty();
 
-    // intro, while the map loads, the tiles come and the mosaic is built: first under the title's
-    // opaque veil, then over the map at the first point
+    // intro, while the tiles come and the mosaic is built: first under the title's opaque veil,
+    // then over the map at the first point
     const intro = c.debug ? 0 : c.tl.intro;
     const veiled = Math.min(intro, veiledTitleFrames(c.fps));
     if (!(await c.run('intro sous le voile', introFrames(c, 0, veiled, null)))) return empty();
     if (intro > veiled) {
-      if (!(await c.mapReady) || c.cancelled()) return empty();
-      const introPicture = await c.mapPicture(null, true, 'travelMapMs');
-      if (!(await c.run('intro', introFrames(c, veiled, intro, introPicture)))) return empty();
+      const introPicture = await c.viewPicture({ center: [c.points[0].lon, c.points[0].lat], zoom: c.Z }, true, 'travelMapMs');
+      if (c.cancelled() || !(await c.run('intro', introFrames(c, veiled, intro, introPicture)))) return empty();
     }
-    // the map is needed from here on (overview, or travel without a mosaic)
-    if (!(await c.mapReady) || c.cancelled()) return empty();
     const waited = performance.now();
     const mosaic = await c.mosaicReady;
     c.times.mosaicWaitMs = performance.now() - waited;

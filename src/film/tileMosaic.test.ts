@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildTileMosaic, buildTileMosaicOffPage, gradeMatrix, mosaicViewOrigin, planTileMosaic, projectOnMosaic } from './tileMosaic';
-import { mercX } from '../map/mercator';
+import { buildTileMosaic, createTileWorker, gradeMatrix, mosaicViewOrigin, paintMapArea, planMapArea, planTileMosaic, projectOnMosaic } from './tileMosaic';
+import { mercX, mercY } from '../map/mercator';
 import type { TrackPoint } from '../tracks/types';
 
 const line = (n: number, stepDeg = 0.001): TrackPoint[] => Array.from({ length: n }, (_, i) => ({ lat: 45.9, lon: 6.86 + i * stepDeg, ele: 1000 + i }));
@@ -114,53 +114,122 @@ describe('buildTileMosaic', () => {
   });
 });
 
-describe('buildTileMosaicOffPage', () => {
-  /** A worker that records what it is sent; `answer` plays its reply or its failure. */
+
+describe('planMapArea', () => {
+  const centre: [number, number] = [6.8652, 45.8326];
+  it.each([
+    // map zoom, layer, the tile zoom the map draws from, its scale
+    [13, 'ign', 14, 1],
+    [13.3, 'ign', 14, 2 ** 0.3],
+    [13.6, 'ign', 15, 2 ** -0.4],
+    [17.5, 'topo', 17, 2 ** 1.5],
+  ] as const)('at map zoom %s (%s) draws the tiles of zoom %s scaled by %f, the view on whole pixels', (zoom, layer, tz, k) => {
+    const [W, H] = [1280, 720];
+    const a = planMapArea(centre, zoom, W, H, layer);
+    expect(a.tiles.zoom).toBe(tz);
+    expect(a.sw * k).toBeCloseTo(W, 6);
+    expect(a.sh * k).toBeCloseTo(H, 6);
+    // the view's corner, in world pixels of the map's zoom, is whole, and the centre lies half a view from it
+    const left = (a.sx + a.tiles.xMin * 256) * k;
+    const top = (a.sy + a.tiles.yMin * 256) * k;
+    expect(left).toBeCloseTo(Math.round(left), 6);
+    expect(Math.abs(left + W / 2 - mercX(centre[0], zoom + 1))).toBeLessThanOrEqual(0.5);
+    expect(Math.abs(top + H / 2 - mercY(centre[1], zoom + 1))).toBeLessThanOrEqual(0.5);
+    // the stitch holds the whole view and no tile more on any side
+    expect(a.sx).toBeGreaterThanOrEqual(0);
+    expect(a.sx).toBeLessThan(256);
+    expect(a.sx + a.sw).toBeLessThanOrEqual(a.tiles.width);
+    expect(a.sx + a.sw).toBeGreaterThan(a.tiles.width - 256);
+    expect(a.tiles.tiles).toHaveLength((a.tiles.width / 256) * (a.tiles.height / 256));
+  });
+
+  it('draws a view only with all its tiles: with one missing the map draws it instead', async () => {
+    class FakeCanvas {
+      constructor(
+        public width: number,
+        public height: number,
+      ) {}
+      getContext() {
+        return {
+          fillRect() {},
+          drawImage() {},
+          getImageData: (_x: number, _y: number, w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }),
+          putImageData() {},
+        };
+      }
+    }
+    vi.stubGlobal('OffscreenCanvas', FakeCanvas);
+    try {
+      const a = planMapArea(centre, 12.3, 64, 48, 'ign');
+      const tile = {} as CanvasImageSource;
+      const whole = await paintMapArea(a, true, async () => tile, '#e8e0d5');
+      expect([whole?.width, whole?.height]).toEqual([64, 48]);
+      const lost = a.tiles.tiles[0].url;
+      expect(await paintMapArea(a, true, async (url) => (url === lost ? null : tile), '#e8e0d5')).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('asks each tile of the subdomain the map asks it of', () => {
+    const a = planMapArea(centre, 12, 512, 512, 'osm');
+    for (const t of a.tiles.tiles) expect(t.url).toBe(`https://${'abc'[(t.x + t.y) % 3]}.tile.openstreetmap.org/13/${t.x}/${t.y}.png`);
+  });
+});
+
+describe('createTileWorker', () => {
+  /** A worker that records what it is sent; the test plays its replies and its failure. */
   function fakeWorker() {
-    const sent: { type: string }[] = [];
+    const sent: { type: string; id?: number }[] = [];
     const w = {
       terminated: false,
       onmessage: null as ((e: MessageEvent) => void) | null,
       onerror: null as ((e: ErrorEvent) => void) | null,
-      postMessage: (m: { type: string }) => sent.push(m),
+      postMessage: (m: { type: string; id?: number }) => sent.push(m),
       terminate: () => void (w.terminated = true),
     };
-    return { w, sent, make: () => w as unknown as Worker };
+    const answer = (data: unknown) => w.onmessage!({ data } as MessageEvent);
+    return { w, sent, answer, make: () => w as unknown as Worker };
   }
+  const pixels = (n: number) => ({ width: 1, height: 1, data: new Uint8ClampedArray(4).fill(n) });
 
-  it('sends the plan, forwards the retry once the prefetch settles, and places the pixels it gets back', async () => {
-    const { w, sent, make } = fakeWorker();
+  it('sends the mosaic and the views, forwards the retry once the prefetch settles, and answers each by its number', async () => {
+    const { sent, answer, make } = fakeWorker();
+    const tiles = createTileWorker(make);
     let prefetched!: () => void;
     const prefetch = new Promise<void>((r) => (prefetched = r));
-    const building = buildTileMosaicOffPage(line(3), 'ign', 14, 1, make, undefined, undefined, prefetch);
+    const mosaic = tiles.mosaic(line(3), 'ign', 14, 1, undefined, prefetch);
+    const view = tiles.area([6.86, 45.9], 12.4, 640, 360, 'topo');
     const plan = planTileMosaic(line(3), 'ign', 14, 1)!;
-    expect(sent).toEqual([{ type: 'build', plan, graded: true }]);
+    expect(sent).toEqual([
+      { type: 'mosaic', id: 1, plan, graded: true },
+      { type: 'area', id: 2, plan: planMapArea([6.86, 45.9], 12.4, 640, 360, 'topo'), graded: false },
+    ]);
     prefetched();
     await Promise.resolve();
-    expect(sent.map((m) => m.type)).toEqual(['build', 'retry']);
-    const pixels = { width: plan.width, height: plan.height, data: new Uint8ClampedArray(4) };
-    w.onmessage!({ data: { type: 'done', pixels } } as MessageEvent);
-    expect(await building).toEqual({ image: pixels, xMin: plan.xMin, yMin: plan.yMin, zoom: 14 });
-    expect(w.terminated).toBe(true);
+    expect(sent[2]).toEqual({ type: 'retry' });
+    answer({ type: 'done', id: 2, pixels: pixels(2) });
+    answer({ type: 'done', id: 1, pixels: pixels(1) });
+    expect(await view).toEqual(pixels(2));
+    expect(await mosaic).toEqual({ image: pixels(1), xMin: plan.xMin, yMin: plan.yMin, zoom: 14 });
   });
 
-  it('rejects when the worker fails, so that the page builds it; an abort gives none', async () => {
+  it("rejects on a failure, so that the page or the map makes the picture; the film's end gives none", async () => {
     const failing = fakeWorker();
-    const built = buildTileMosaicOffPage(line(3), 'topo', 14, 1, failing.make);
+    const tiles = createTileWorker(failing.make);
+    const refused = tiles.area([6.86, 45.9], 12, 64, 64, 'ign');
+    failing.answer({ type: 'error', id: 1, message: 'no 2D context' });
+    await expect(refused).rejects.toThrow('no 2D context');
+    const pending = tiles.area([6.86, 45.9], 12, 64, 64, 'ign');
     failing.w.onerror!({ message: 'script failed', preventDefault() {} } as ErrorEvent);
-    await expect(built).rejects.toThrow('script failed');
-    expect(failing.w.terminated).toBe(true);
+    await expect(pending).rejects.toThrow('script failed');
+    await expect(tiles.area([6.86, 45.9], 12, 64, 64, 'ign')).rejects.toThrow('script failed');
 
-    const answering = fakeWorker();
-    const replied = buildTileMosaicOffPage(line(3), 'topo', 14, 1, answering.make);
-    answering.w.onmessage!({ data: { type: 'error', message: 'no 2D context' } } as MessageEvent);
-    await expect(replied).rejects.toThrow('no 2D context');
-
-    const aborted = fakeWorker();
+    const ending = fakeWorker();
     const ctrl = new AbortController();
-    const cut = buildTileMosaicOffPage(line(3), 'topo', 14, 1, aborted.make, undefined, ctrl.signal);
+    const cut = createTileWorker(ending.make, ctrl.signal).area([6.86, 45.9], 12, 64, 64, 'ign');
     ctrl.abort();
     expect(await cut).toBeNull();
-    expect(aborted.w.terminated).toBe(true);
+    expect(ending.w.terminated).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // The tile mosaic of the 2D film's travel: the tiles around the track stitched into one graded
 // picture at a whole zoom, so that a travel frame is a crop of it rather than a map render.
-import { TILE_URLS, fillTileUrl, type TileLayerId } from '../map/tiles';
+import { TILE_MAX_ZOOM, TILE_URLS, fillTileUrl, type TileLayerId } from '../map/tiles';
 import { centredView, lonLatToTile, mercX, mercY, projectInView, TILE_SIZE } from '../map/mercator';
 import { makeCanvas, type FilmSurface } from './overlays';
 
@@ -134,10 +134,15 @@ function loadImage(url: string, signal?: AbortSignal): Promise<HTMLImageElement 
   });
 }
 
-/** A tile fetched and decoded off the page (in a worker); null when it could not be had. */
+/** How long a tile may take to come: a stalled one is given up (the map then draws its view). */
+export const TILE_FETCH_TIMEOUT_MS = 9000;
+
+/** A tile fetched and decoded off the page (in a worker); null when it could not be had in time. */
 export async function fetchTileBitmap(url: string, signal?: AbortSignal): Promise<ImageBitmap | null> {
+  const limit = AbortSignal.timeout(TILE_FETCH_TIMEOUT_MS);
   try {
-    const res = await fetch(url, { signal });
+    const both = signal && typeof AbortSignal.any === 'function' ? AbortSignal.any([signal, limit]) : (signal ?? limit);
+    const res = await fetch(url, { signal: both });
     if (!res.ok) return null;
     return await createImageBitmap(await res.blob());
   } catch {
@@ -209,60 +214,159 @@ export async function buildTileMosaic(
   return canvas ? { image: canvas, xMin: plan.xMin, yMin: plan.yMin, zoom: plan.zoom } : null;
 }
 
-export type MosaicWorkerRequest = { type: 'build'; plan: MosaicPlan; graded: boolean } | { type: 'retry' };
-/** The mosaic's pixels laid on the film's background, or null when it could not be made. */
-export type MosaicWorkerReply = { type: 'done'; pixels: MosaicPixels | null } | { type: 'error'; message: string };
+// ---------------------------------------------------------------- a map view from tiles
 
 /**
- * The mosaic stitched in a worker, so that its tiles' decoding and grading leave the page's thread
- * to the offscreen map and the frames' planning, which the film's start waits on. Rejects when the
- * worker fails (the caller then builds it on the page); null when aborted or when there is none.
+ * A width × height view of the map at map zoom `zoom` (512-pixel tiles), as its raster layer draws
+ * it: the tiles of the zoom it rounds to, stitched, then scaled onto the view (`sx`…`sh`: the view's
+ * part of the stitch, in its pixels).
  */
-export function buildTileMosaicOffPage(
-  points: readonly { lon: number; lat: number }[],
-  tileLayer: TileLayerId,
-  zoom: number,
-  radius: number,
-  makeWorker: () => Worker,
-  largestSide = MAX_MOSAIC_SIDE,
-  signal?: AbortSignal,
-  retryAfter?: Promise<unknown>,
-): Promise<TileMosaic | null> {
-  const plan = planTileMosaic(points, tileLayer, zoom, radius, largestSide);
-  if (!plan || signal?.aborted) return Promise.resolve(null);
-  return new Promise<TileMosaic | null>((resolve, reject) => {
-    let worker: Worker;
-    try {
-      worker = makeWorker();
-    } catch (err) {
-      reject(err instanceof Error ? err : new Error(String(err)));
-      return;
-    }
-    const end = () => {
-      worker.terminate();
-      signal?.removeEventListener('abort', onAbort);
-    };
-    const onAbort = () => {
-      end();
-      resolve(null);
-    };
-    signal?.addEventListener('abort', onAbort, { once: true });
-    worker.onmessage = (e: MessageEvent<MosaicWorkerReply>) => {
-      const m = e.data;
-      end();
-      if (m.type === 'error') reject(new Error(m.message));
-      else resolve(m.pixels && !signal?.aborted ? { image: m.pixels, xMin: plan.xMin, yMin: plan.yMin, zoom: plan.zoom } : null);
-    };
-    worker.onerror = (e) => {
-      e.preventDefault?.();
-      end();
-      reject(new Error(e.message || 'mosaic worker failed'));
-    };
-    worker.postMessage({ type: 'build', plan, graded: isGradedLayer(tileLayer) } satisfies MosaicWorkerRequest);
-    const retry = () => worker.postMessage({ type: 'retry' } satisfies MosaicWorkerRequest);
-    void retryAfter?.then(retry, retry);
-  });
+export interface MapAreaPlan {
+  tiles: MosaicPlan;
+  sx: number;
+  sy: number;
+  sw: number;
+  sh: number;
+  width: number;
+  height: number;
 }
+
+/** What a map view centred at `center` shows, from which tiles; the view's corner sits on a whole pixel, as the map puts it. */
+export function planMapArea(center: readonly [number, number], zoom: number, width: number, height: number, tileLayer: TileLayerId): MapAreaPlan {
+  const z = zoom + 1;
+  const tz = Math.max(0, Math.min(TILE_MAX_ZOOM[tileLayer], Math.round(z)));
+  const k = 2 ** (z - tz);
+  const left = Math.round(mercX(center[0], z)) - width / 2 - (width % 2) / 2;
+  const top = Math.round(mercY(center[1], z)) - height / 2 - (height % 2) / 2;
+  const [l, t, w, h] = [left / k, top / k, width / k, height / k];
+  const last = 2 ** tz - 1;
+  const xMin = Math.floor(l / TILE_SIZE);
+  const xMax = Math.floor((l + w - 1e-9) / TILE_SIZE);
+  const yMin = Math.floor(t / TILE_SIZE);
+  const yMax = Math.floor((t + h - 1e-9) / TILE_SIZE);
+  const templates = TILE_URLS[tileLayer];
+  const tiles: MosaicTile[] = [];
+  for (let x = xMin; x <= xMax; x++) {
+    for (let y = Math.max(0, yMin); y <= Math.min(last, yMax); y++) {
+      const wx = ((x % (last + 1)) + last + 1) % (last + 1);
+      tiles.push({ x, y, url: fillTileUrl(templates[(wx + y) % templates.length], tz, wx, y) });
+    }
+  }
+  return {
+    tiles: { zoom: tz, xMin, yMin, width: (xMax - xMin + 1) * TILE_SIZE, height: (yMax - yMin + 1) * TILE_SIZE, tiles },
+    sx: l - xMin * TILE_SIZE,
+    sy: t - yMin * TILE_SIZE,
+    sw: w,
+    sh: h,
+    width,
+    height,
+  };
+}
+
+/**
+ * Draws a planned map view on the film's background; null when one of its tiles could not be had
+ * (the map, which falls back on other zooms' tiles, then draws it), when aborted, or without a 2D surface.
+ */
+export async function paintMapArea(plan: MapAreaPlan, graded: boolean, load: TileLoader, background: string, signal?: AbortSignal): Promise<MosaicPixels | null> {
+  let missing = 0;
+  const counted: TileLoader = async (url, s) => {
+    const img = await load(url, s);
+    if (!img) missing += 1;
+    return img;
+  };
+  const stitched = await stitchTileMosaic(plan.tiles, graded, counted, signal);
+  if (!stitched || missing > 0) return null;
+  const view = makeCanvas(plan.width, plan.height);
+  const ctx = view.getContext('2d', { willReadFrequently: true }) as FilmSurface | null;
+  if (!ctx) return null;
+  ctx.fillStyle = background;
+  ctx.fillRect(0, 0, plan.width, plan.height);
+  // the map samples its tiles linearly
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'low';
+  ctx.drawImage(stitched, plan.sx, plan.sy, plan.sw, plan.sh, 0, 0, plan.width, plan.height);
+  stitched.width = 0;
+  stitched.height = 0;
+  const img = ctx.getImageData(0, 0, plan.width, plan.height);
+  return { width: img.width, height: img.height, data: img.data };
+}
+
+// ---------------------------------------------------------------- off the page
+
+export type TileWorkerRequest =
+  | { type: 'mosaic'; id: number; plan: MosaicPlan; graded: boolean }
+  | { type: 'area'; id: number; plan: MapAreaPlan; graded: boolean }
+  /** The prefetch of the mosaic's tiles is over: those that failed are asked for again. */
+  | { type: 'retry' };
+/** Pixels laid on the film's background, or null when they could not be made. */
+export type TileWorkerReply = { type: 'done'; id: number; pixels: MosaicPixels | null } | { type: 'error'; id: number; message: string };
+
+/**
+ * Tile pictures made in a worker, so that their tiles' decoding, grading and scaling leave the page's
+ * thread to the offscreen map and the frames' plan, and the software GPU to the encoder. A request
+ * rejects when the worker fails (the caller then makes it on the page or with the map); null when
+ * the film ended or there is none.
+ */
+export function createTileWorker(makeWorker: () => Worker, signal?: AbortSignal) {
+  const worker = makeWorker();
+  let nextId = 0;
+  let broken: Error | null = null;
+  const pending = new Map<number, { resolve: (p: MosaicPixels | null) => void; reject: (e: Error) => void }>();
+  const close = () => {
+    worker.terminate();
+    for (const p of pending.values()) p.resolve(null);
+    pending.clear();
+  };
+  signal?.addEventListener('abort', close, { once: true });
+  worker.onmessage = (e: MessageEvent<TileWorkerReply>) => {
+    const m = e.data;
+    const p = pending.get(m.id);
+    pending.delete(m.id);
+    if (m.type === 'error') p?.reject(new Error(m.message));
+    else p?.resolve(signal?.aborted ? null : m.pixels);
+  };
+  worker.onerror = (e) => {
+    e.preventDefault?.();
+    broken = new Error(e.message || 'tile worker failed');
+    for (const p of pending.values()) p.reject(broken);
+    pending.clear();
+  };
+  const ask = (make: (id: number) => TileWorkerRequest): Promise<MosaicPixels | null> => {
+    if (broken) return Promise.reject(broken);
+    if (signal?.aborted) return Promise.resolve(null);
+    const id = ++nextId;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker.postMessage(make(id));
+    });
+  };
+  return {
+    /** The travel's mosaic; `retryAfter` as for `stitchTileMosaic`. */
+    async mosaic(
+      points: readonly { lon: number; lat: number }[],
+      tileLayer: TileLayerId,
+      zoom: number,
+      radius: number,
+      largestSide = MAX_MOSAIC_SIDE,
+      retryAfter?: Promise<unknown>,
+    ): Promise<TileMosaic | null> {
+      const plan = planTileMosaic(points, tileLayer, zoom, radius, largestSide);
+      if (!plan) return null;
+      const retry = () => worker.postMessage({ type: 'retry' } satisfies TileWorkerRequest);
+      void retryAfter?.then(retry, retry);
+      const pixels = await ask((id) => ({ type: 'mosaic', id, plan, graded: isGradedLayer(tileLayer) }));
+      return pixels ? { image: pixels, xMin: plan.xMin, yMin: plan.yMin, zoom: plan.zoom } : null;
+    },
+    /** A map view as the map's raster layer draws it. */
+    area(center: readonly [number, number], zoom: number, width: number, height: number, tileLayer: TileLayerId): Promise<MosaicPixels | null> {
+      const plan = planMapArea(center, zoom, width, height, tileLayer);
+      return ask((id) => ({ type: 'area', id, plan, graded: isGradedLayer(tileLayer) }));
+    },
+    close,
+  };
+}
+
+export type TileWorker = ReturnType<typeof createTileWorker>;
 
 // ---------------------------------------------------------------- positions on it
 

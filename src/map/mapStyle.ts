@@ -4,7 +4,7 @@ import type { StyleSpecification } from 'maplibre-gl';
 
 export type MapLibre = typeof import('maplibre-gl');
 import { GLYPHS_HOST } from '../platform/settings';
-import { TILE_URLS, type TileLayerId } from './tiles';
+import { TILE_MAX_ZOOM, TILE_URLS, type TileLayerId } from './tiles';
 
 export const EMPTY_FEATURES: FeatureCollection = { type: 'FeatureCollection', features: [] };
 
@@ -37,14 +37,14 @@ export function buildMapStyle(): StyleSpecification {
         type: 'raster',
         tiles: [...TILE_URLS.osm],
         tileSize: 256,
-        maxzoom: 19,
+        maxzoom: TILE_MAX_ZOOM.osm,
         attribution: '© contributeurs OpenStreetMap',
       },
       'tiles-topo': {
         type: 'raster',
         tiles: [...TILE_URLS.topo],
         tileSize: 256,
-        maxzoom: 17,
+        maxzoom: TILE_MAX_ZOOM.topo,
         attribution: '© OpenTopoMap (CC-BY-SA)',
       },
       'track-full': { type: 'geojson', data: structuredClone(EMPTY_FEATURES) },

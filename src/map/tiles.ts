@@ -46,6 +46,9 @@ export const TILE_URLS: Record<TileLayerId, string[]> = {
   topo: subdomainTemplates(OPENTOPO_TILE_HOST),
 };
 
+/** The deepest zoom each layer serves; the map enlarges that zoom's tiles beyond it. */
+export const TILE_MAX_ZOOM: Record<TileLayerId, number> = { ign: 22, osm: 19, topo: 17 };
+
 export function fillTileUrl(template: string, z: number, x: number, y: number): string {
   return template.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y));
 }
