@@ -234,7 +234,7 @@ try {
         const draw = workers ? `dessin ${per(t.painterDrawMs)} et relecture ${per(t.painterReadMs)} dans les peintres (la page attend ${per(t.drawMs)})` : `dessin ${per(t.drawMs)}`;
         console.log(
           `par image (moyenne sur ${FRAMES}) : ${draw} · remise à l'encodeur ${per(t.handOverMs)} · attente de l'encodeur ${per(t.queueWaitMs)}` +
-            ` · rendu de la carte de la vue d'ensemble ${per(t.overviewMapMs)} (attendu ${per(t.overviewWaitMs ?? t.overviewMapMs)}) · préparation ${per(t.prepareMs)} (${s1(t.prepareMs / 1000)} s en tout)`,
+            ` · images de la vue d'ensemble (tuiles, ou carte) ${per(t.overviewMapMs)} (attendu ${per(t.overviewWaitMs ?? t.overviewMapMs)}) · préparation ${per(t.prepareMs)} (${s1(t.prepareMs / 1000)} s en tout)`,
         );
         // where the wall time goes: before the first frame, the encoder left without frames, the end
         const starved = Object.entries(t.starvedMs ?? {}).map(([tag, ms]) => `${tag.replace(/^VideoFrame ?/, '').replace(/:$/, '') || 'trajet'} ${s1(ms / 1000)} s`);

@@ -774,7 +774,7 @@ function logTimes(c: FilmContext): void {
     '[film2d]',
     `préparation ${ms(t.prepareMs)} · ${t.painted} images peintes · dessin ${ms(t.drawMs)} (${c.pipeline.description} : dessin ${ms(t.painterDrawMs)}, relecture ${ms(t.painterReadMs)}) · ` +
       `remise à l'encodeur ${ms(t.handOverMs)} · file de l'encodeur ${ms(t.queueWaitMs)} · attente de la mosaïque ${ms(t.mosaicWaitMs)} · ` +
-      `carte du trajet ${ms(t.travelMapMs)} · carte de la vue d'ensemble ${ms(t.overviewMapMs)} (attendue ${ms(t.overviewWaitMs)}) · pauses ${ms(t.yieldMs)} · fin ${ms(t.finishMs)}`,
+      `images de carte de l'intro et du trajet ${ms(t.travelMapMs)} · images de la vue d'ensemble ${ms(t.overviewMapMs)} (attendue ${ms(t.overviewWaitMs)}) · pauses ${ms(t.yieldMs)} · fin ${ms(t.finishMs)}`,
   );
   console.info('[film2d] temps', JSON.stringify(t, (_k, v: unknown) => (typeof v === 'number' ? Math.round(v) : v)));
 }

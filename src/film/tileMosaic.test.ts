@@ -3,6 +3,24 @@ import { buildTileMosaic, createTileWorker, gradeMatrix, mosaicViewOrigin, paint
 import { mercX, mercY } from '../map/mercator';
 import type { TrackPoint } from '../tracks/types';
 
+/** A stand-in for OffscreenCanvas whose 2D surface records where pictures are drawn. */
+function fakeCanvas(drawn: [number, number][] = []) {
+  return class FakeCanvas {
+    constructor(
+      public width: number,
+      public height: number,
+    ) {}
+    getContext() {
+      return {
+        fillRect() {},
+        drawImage: (_img: unknown, x: number, y: number) => drawn.push([x, y]),
+        getImageData: (_x: number, _y: number, w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }),
+        putImageData() {},
+      };
+    }
+  };
+}
+
 const line = (n: number, stepDeg = 0.001): TrackPoint[] => Array.from({ length: n }, (_, i) => ({ lat: 45.9, lon: 6.86 + i * stepDeg, ele: 1000 + i }));
 
 describe('tiles', () => {
@@ -76,21 +94,8 @@ describe('buildTileMosaic', () => {
         queueMicrotask(() => (fails ? this.onerror?.() : this.onload?.()));
       }
     }
-    class FakeCanvas {
-      constructor(
-        public width: number,
-        public height: number,
-      ) {}
-      getContext() {
-        return {
-          drawImage: (_img: unknown, x: number, y: number) => drawn.push([x, y]),
-          getImageData: (_x: number, _y: number, w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4) }),
-          putImageData: () => {},
-        };
-      }
-    }
     vi.stubGlobal('Image', FakeImage);
-    vi.stubGlobal('OffscreenCanvas', FakeCanvas);
+    vi.stubGlobal('OffscreenCanvas', fakeCanvas(drawn));
     return { asked, drawn };
   }
 
@@ -144,21 +149,7 @@ describe('planMapArea', () => {
   });
 
   it('draws a view only with all its tiles: with one missing the map draws it instead', async () => {
-    class FakeCanvas {
-      constructor(
-        public width: number,
-        public height: number,
-      ) {}
-      getContext() {
-        return {
-          fillRect() {},
-          drawImage() {},
-          getImageData: (_x: number, _y: number, w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(w * h * 4) }),
-          putImageData() {},
-        };
-      }
-    }
-    vi.stubGlobal('OffscreenCanvas', FakeCanvas);
+    vi.stubGlobal('OffscreenCanvas', fakeCanvas());
     try {
       const a = planMapArea(centre, 12.3, 64, 48, 'ign');
       const tile = {} as CanvasImageSource;
