@@ -222,5 +222,9 @@ describe('createTileWorker', () => {
     ctrl.abort();
     expect(await cut).toBeNull();
     expect(ending.w.terminated).toBe(true);
+    // nor does one asked after the worker was let go
+    const gone = createTileWorker(fakeWorker().make);
+    gone.close();
+    expect(await gone.area([6.86, 45.9], 12, 64, 64, 'ign')).toBeNull();
   });
 });

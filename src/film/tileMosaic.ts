@@ -311,8 +311,10 @@ export function createTileWorker(makeWorker: () => Worker, signal?: AbortSignal)
   const worker = makeWorker();
   let nextId = 0;
   let broken: Error | null = null;
+  let closed = false;
   const pending = new Map<number, { resolve: (p: MosaicPixels | null) => void; reject: (e: Error) => void }>();
   const close = () => {
+    closed = true;
     worker.terminate();
     for (const p of pending.values()) p.resolve(null);
     pending.clear();
@@ -333,7 +335,7 @@ export function createTileWorker(makeWorker: () => Worker, signal?: AbortSignal)
   };
   const ask = (make: (id: number) => TileWorkerRequest): Promise<MosaicPixels | null> => {
     if (broken) return Promise.reject(broken);
-    if (signal?.aborted) return Promise.resolve(null);
+    if (closed || signal?.aborted) return Promise.resolve(null);
     const id = ++nextId;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
