@@ -512,7 +512,7 @@ async function prepare(options: Film2dOptions, res: FilmResources, report: (r: n
     if (tiles) console.warn('[film2d] images de tuiles hors de la page impossibles, la page et la carte les font :', err);
     tiles?.close();
     tiles = null;
-      mapReady().catch(() => {});
+    mapReady().catch(() => {});
   };
   // the offscreen map, made on first need (at once without the worker: the title's black veil hides its load)
   let mapStarted: Promise<FilmMap | null> | null = null;
