@@ -61,7 +61,7 @@ const timedFrames = {
       const before = effectsSeen;
       flushSync(() => cb(t));
       const dt = performance.now() - t0;
-      // Counted outside the timed part: how many signs came up in this frame.
+      // Counted outside the timed span: how many signs came up in this frame.
       samples.push({ dt, withEffects: effectsSeen > before, popped: DETAIL ? Math.max(0, shownSigns() - shownBefore) : 0 });
     });
   },

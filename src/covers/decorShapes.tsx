@@ -37,7 +37,7 @@ export const DECOR_ASPECT_RATIOS: Readonly<Record<DecorKind, number>> = {
 export const isDecorKind = (v: unknown): v is DecorKind => typeof v === 'string' && (DECOR_TYPES as readonly string[]).includes(v);
 
 /** SVG ids come from stored box ids, so they are built from safe characters only. */
-const decorSvgId = (prefix: string, part: string) => `${svgSafeId(prefix)}-${part}`;
+const decorSvgId = (prefix: string, piece: string) => `${svgSafeId(prefix)}-${piece}`;
 
 const SVG_STYLE: CSSProperties = { display: 'block', width: '100%', height: '100%', overflow: 'visible' };
 

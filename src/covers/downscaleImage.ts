@@ -34,7 +34,7 @@ export function downscaledSize(width: number, height: number, maxSide: number): 
 }
 
 /**
- * The image as a JPEG data URL, longest side at most `maxSide`. Transparent parts come out white
+ * The image as a JPEG data URL, longest side at most `maxSide`. Transparent pixels come out white
  * (JPEG has no transparency and an unpainted surface encodes as black). Fails with "image
  * illisible" for a file that cannot be decoded.
  */

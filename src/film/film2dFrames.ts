@@ -49,7 +49,7 @@ export interface MapPicture {
   rect?: { sx: number; sy: number; sw: number; sh: number };
 }
 
-/** A W × H part of a picture, from its pixel (sx, sy), which must lie inside it. */
+/** A W × H crop of a picture, from its pixel (sx, sy), which must lie inside it. */
 export function cropPixels(p: PixelImage, sx: number, sy: number, W: number, H: number): PixelImage {
   const data = new Uint8ClampedArray(W * H * 4);
   const row = W * 4;
@@ -117,7 +117,7 @@ export function layOnBackground(canvas: HTMLCanvasElement | OffscreenCanvas): vo
 export class FramePainter {
   private readonly signCache = new Map<string, SignpostSprite>();
   private mosaic: ImageData | null = null;
-  /** The shared map picture: as pixels, or as a canvas once a frame shows a scaled part of it. */
+  /** The shared map picture: as pixels, or as a canvas once a frame shows a scaled crop of it. */
   private shared: { id: number; img: ImageData | null; canvas: HTMLCanvasElement | OffscreenCanvas | null } | null = null;
   /** Set once a frame was drawn from the mosaic. */
   private mosaicUsed = false;
@@ -209,7 +209,7 @@ export class FramePainter {
       if (!own.canvas) {
         own.canvas = makeCanvas(own.img!.width, own.img!.height);
         context2d(own.canvas).putImageData(own.img!, 0, 0);
-        // every frame of this picture shows a scaled part of it: the canvas is all that is needed
+        // every frame of this picture shows a scaled crop of it: the canvas is all that is needed
         own.img = null;
       }
       const { sx, sy, sw, sh } = p.rect;

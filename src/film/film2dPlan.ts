@@ -310,7 +310,7 @@ export function veiledTitleFrames(fps: number): number {
   return n;
 }
 
-/** The part of the plane that a flight at one zoom sees, as one picture: world pixels and size. */
+/** What a flight at one zoom sees of the plane, as one picture: world pixels and size. */
 export interface FlightArea {
   /** World zoom (256-pixel tiles) of the map's zoom. */
   z: number;
@@ -387,7 +387,7 @@ export function flightBands(cameras: readonly { center: readonly [number, number
   return bands;
 }
 
-/** The part of a band's picture that a camera's frame shows (scaled to W × H when the camera's zoom is lower). */
+/** Where a camera's frame lies in a band's picture (scaled to W × H when the camera's zoom is lower). */
 export function scaledCropInArea(area: FlightArea, camera: { center: readonly [number, number]; zoom: number }, W: number, H: number): { sx: number; sy: number; sw: number; sh: number } {
   const k = 2 ** (area.zoom - camera.zoom);
   const sw = W * k;

@@ -218,8 +218,8 @@ export async function buildTileMosaic(
 
 /**
  * A width × height view of the map at map zoom `zoom` (512-pixel tiles), as its raster layer draws
- * it: the tiles of the zoom it rounds to, stitched, then scaled onto the view (`sx`…`sh`: the view's
- * part of the stitch, in its pixels).
+ * it: the tiles of the zoom it rounds to, stitched, then scaled onto the view (`sx`…`sh`: where the view
+ * lies in the stitch, in its pixels).
  */
 export interface MapAreaPlan {
   tiles: MosaicPlan;
