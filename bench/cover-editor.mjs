@@ -4,7 +4,7 @@
 // Targets: p95 at most 33 ms, and exactly one write, at mouse-up.
 // Usage: npx vite build && node bench/cover-editor.mjs
 import { cpus, loadavg } from 'node:os';
-import { startApp, openPage, readTrackFixture, seedVoyages } from '../e2e/harness.mjs';
+import { startApp, openPage, readTrackFixture, seedVoyages, seedPhotoBlobs } from '../e2e/harness.mjs';
 import { landscapeJpeg } from '../scripts/make-test-photos.mjs';
 
 const NOW = '2026-07-10T18:00:00.000Z';
@@ -41,21 +41,8 @@ const app = await startApp();
 try {
   const { page, close } = await openPage(app, { device: 'desktop', seed: { localStorage: { 'orvel-cover-templates': JSON.stringify(templates) } } });
   await seedVoyages(app, page, [folder]);
-  await page.evaluate(
-    (rows) =>
-      new Promise((resolve, reject) => {
-        const req = indexedDB.open('orvel-voyages');
-        req.onsuccess = () => {
-          const db = req.result;
-          const tx = db.transaction('photo-blobs', 'readwrite');
-          for (const r of rows) tx.objectStore('photo-blobs').put(new Blob([Uint8Array.from(atob(r.b64), (c) => c.charCodeAt(0))], { type: 'image/jpeg' }), r.id);
-          tx.oncomplete = () => (db.close(), resolve());
-          tx.onerror = () => reject(tx.error);
-        };
-        req.onerror = () => reject(req.error);
-      }),
-    photos.map((p, i) => ({ id: p.id, b64: Buffer.from(landscapeJpeg(640, 480, i + 2)).toString('base64') })),
-  );
+  await seedPhotoBlobs(app, page, photos.map((p, i) => ({ id: p.id, type: 'image/jpeg', bytes: landscapeJpeg(640, 480, i + 2) })));
+
   // Every write of a folder record is counted, with its time.
   await page.addInitScript(() => {
     const writes = [];

@@ -9,6 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startApp, openPage, readTrackFixture, idbGetAll, seedVoyages, ROOT, DIST } from './harness.mjs';
+import { checkPdf } from './pdfChecks.mjs';
 import { landscapeJpeg, testPhotoSet, withExif } from '../scripts/make-test-photos.mjs';
 
 const OUT = join(ROOT, '.tmp', 'album-hub');
@@ -127,14 +128,6 @@ async function saveDownload(page, name) {
   return { file, suggested: await page.evaluate(() => window.__downloadNames.at(-1)) };
 }
 
-/** The PDF's pages as poppler reads them, after qpdf has checked the file. */
-function checkPdf(file) {
-  execFileSync('qpdf', ['--check', file], { encoding: 'utf8' });
-  const info = execFileSync('pdfinfo', ['-f', '1', '-l', '999', file], { encoding: 'utf8' });
-  const count = Number(/^Pages:\s+(\d+)/m.exec(info)[1]);
-  const sizes = [...info.matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/gm)].map((m) => [Number(m[1]), Number(m[2])]);
-  return { count, sizes };
-}
 
 /** Renders the pages to PNG for looking at, and small PPMs for pixel checks. */
 function renderPdf(file, prefix) {

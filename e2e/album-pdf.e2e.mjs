@@ -10,6 +10,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 import { startApp, openPage, readTrackFixture, DEVICES, ROOT } from './harness.mjs';
 import { buildAlbumPage } from './album-page/build.mjs';
+import { pdfPageSizes } from './pdfChecks.mjs';
 
 const OUT = join(ROOT, '.tmp', 'album-pdf');
 const PX_PER_CM = 96 / 2.54;
@@ -152,9 +153,7 @@ test('the summary page of a GPX and of a KML stage draws its map, profile, figur
 
 /** The PDF's pages as poppler reads them. */
 function pdfPages(file) {
-  const info = execFileSync('pdfinfo', ['-f', '1', '-l', '99', file], { encoding: 'utf8' });
-  const count = Number(/^Pages:\s+(\d+)/m.exec(info)[1]);
-  const sizes = [...info.matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/gm)].map((m) => [Number(m[1]), Number(m[2])]);
+  const { count, sizes } = pdfPageSizes(file);
   const list = execFileSync('pdfimages', ['-list', file], { encoding: 'utf8' }).split('\n').slice(2).filter((l) => l.trim());
   const images = list.map((l) => {
     const c = l.trim().split(/\s+/);

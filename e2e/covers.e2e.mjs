@@ -10,9 +10,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer } from 'vite';
-import { startApp, openPage, readTrackFixture, idbGetAll, seedVoyages, ROOT } from './harness.mjs';
+import { startApp, openPage, readTrackFixture, idbGetAll, seedVoyages, seedPhotoBlobs, ROOT } from './harness.mjs';
 import { landscapeJpeg } from '../scripts/make-test-photos.mjs';
 import { encodePng } from './png.mjs';
+import { checkPdf } from './pdfChecks.mjs';
 
 const OUT = join(ROOT, '.tmp', 'shots', 'covers');
 const DB = 'orvel-voyages';
@@ -137,35 +138,10 @@ function firTreePng(size = 160) {
   return encodePng(size, size, rgba);
 }
 
-/** Photo images written into the store under their ids, from the seeding page; PNGs by id suffix "-ill". */
-async function seedPhotoBlobs(page, ids) {
-  const rows = ids.map((id, i) =>
-    id.endsWith('-ill')
-      ? { id, type: 'image/png', base64: Buffer.from(firTreePng()).toString('base64') }
-      : { id, type: 'image/jpeg', base64: Buffer.from(landscapeJpeg(900, 675, i + 3)).toString('base64') },
-  );
-  await page.evaluate(
-    (rows) =>
-      new Promise((resolve, reject) => {
-        const req = indexedDB.open('orvel-voyages');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const tx = db.transaction('photo-blobs', 'readwrite');
-          for (const r of rows) {
-            const bytes = Uint8Array.from(atob(r.base64), (c) => c.charCodeAt(0));
-            tx.objectStore('photo-blobs').put(new Blob([bytes], { type: r.type }), r.id);
-          }
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    rows,
-  );
-}
+/** Photo images for the folders' photo ids: PNG illustrations for ids ending "-ill", JPEGs otherwise. */
+const photoBlobs = (ids) =>
+  ids.map((id, i) => (id.endsWith('-ill') ? { id, type: 'image/png', bytes: firTreePng() } : { id, type: 'image/jpeg', bytes: landscapeJpeg(900, 675, i + 3) }));
+
 
 async function openHub(voyages) {
   const opened = await openPage(app, { device: 'desktop' });
@@ -175,7 +151,7 @@ async function openHub(voyages) {
     await d.accept();
   });
   await seedVoyages(app, opened.page, voyages);
-  await seedPhotoBlobs(opened.page, voyages.flatMap((v) => v.photos.map((p) => p.id)));
+  await seedPhotoBlobs(app, opened.page, photoBlobs(voyages.flatMap((v) => v.photos.map((p) => p.id))));
   opened.errors.length = 0;
   await opened.page.goto(app.url('/?start'));
   await opened.page.getByText('Créer mon album-photos').first().click();
@@ -202,14 +178,6 @@ async function makeCoverPdf(page, folderId, name, onPrintView) {
   return file;
 }
 
-/** qpdf's check, then the page sizes in points. */
-function checkPdf(file) {
-  execFileSync('qpdf', ['--check', file], { encoding: 'utf8' });
-  const info = execFileSync('pdfinfo', ['-f', '1', '-l', '99', file], { encoding: 'utf8' });
-  const count = Number(/^Pages:\s+(\d+)/m.exec(info)[1]);
-  const sizes = [...info.matchAll(/^Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/gm)].map((m) => [Number(m[1]), Number(m[2])]);
-  return { count, sizes };
-}
 
 const near = ([w, h], [ww, wh], tol = 0.02) => Math.abs(w - ww) <= tol && Math.abs(h - wh) <= tol;
 

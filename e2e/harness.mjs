@@ -197,38 +197,40 @@ export async function seedVoyages(app, page, voyages) {
 }
 
 /**
- * Writes film videos into "film-blobs" under their film ids, after `seedVoyages` and from the same
- * page without app code. `films`: [{ id, bytes (Buffer or Uint8Array), type }].
+ * Writes blobs into one of the folder store's blob stores ("film-blobs", "photo-blobs") under their
+ * ids, after `seedVoyages` and from the same page without app code. `rows`: [{ id, bytes (Buffer or
+ * Uint8Array), type }].
  */
-export async function seedFilmBlobs(app, page, films) {
+async function seedBlobs(app, page, store, rows) {
   if (!page.url().startsWith(app.url('/seed.txt'))) await page.goto(app.url('/seed.txt'));
-  const rows = films.map((f) => ({ id: f.id, type: f.type, base64: Buffer.from(f.bytes).toString('base64') }));
+  const encoded = rows.map((r) => ({ id: r.id, type: r.type, base64: Buffer.from(r.bytes).toString('base64') }));
   await page.evaluate(
-    (rows) =>
+    ([store, rows]) =>
       new Promise((resolve, reject) => {
         const req = indexedDB.open('orvel-voyages');
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
           const db = req.result;
-          if (!db.objectStoreNames.contains('film-blobs')) {
+          if (!db.objectStoreNames.contains(store)) {
             db.close();
-            reject(new Error('seedFilmBlobs: call seedVoyages first'));
+            reject(new Error(`${store}: call seedVoyages first`));
             return;
           }
-          const tx = db.transaction('film-blobs', 'readwrite');
-          for (const r of rows) {
-            const bin = atob(r.base64);
-            const bytes = new Uint8Array(bin.length);
-            for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-            tx.objectStore('film-blobs').put(new Blob([bytes], { type: r.type }), r.id);
-          }
+          const tx = db.transaction(store, 'readwrite');
+          for (const r of rows) tx.objectStore(store).put(new Blob([Uint8Array.from(atob(r.base64), (c) => c.charCodeAt(0))], { type: r.type }), r.id);
           tx.oncomplete = () => { db.close(); resolve(); };
           tx.onerror = () => reject(tx.error);
         };
       }),
-    rows,
+    [store, encoded],
   );
 }
+
+/** Film videos under their film ids (see `seedBlobs`). */
+export const seedFilmBlobs = (app, page, films) => seedBlobs(app, page, 'film-blobs', films);
+
+/** Photo images under their photo ids (see `seedBlobs`). */
+export const seedPhotoBlobs = (app, page, photos) => seedBlobs(app, page, 'photo-blobs', photos);
 
 /** Deletes a database of the page's origin (the page should not hold it open). */
 export async function idbDelete(page, dbName) {

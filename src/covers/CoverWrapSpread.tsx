@@ -1,9 +1,9 @@
 // The wrap-around cover sheet: back cover, spine and front cover on one sheet sized in cm, each
 // face centred between its bleeds and the spine, the bleeds painted in the covers' backgrounds.
 import type { CSSProperties } from 'react';
-import type { PhotoUrls } from '../album/pageModel';
+import type { CoverWrapSpreadProps } from '../album/coverParts';
 import { cssPx, pageSizePx } from '../album/pageSize';
-import type { CoverPage, PageSizeCm } from '../storage/types';
+import type { CoverPage } from '../storage/types';
 import { coverMapUrl } from './coverPages';
 import { fitCoverInSpread } from './coverRender';
 import { CoverPageView } from './CoverPageView';
@@ -11,15 +11,6 @@ import { paletteTheme, resolveThemeColor } from './palettes';
 import { DEFAULT_BACK_COVER_TEMPLATE, DEFAULT_COVER_TEMPLATE, getCoverTemplate } from './templates';
 import './covers.css';
 
-export interface CoverWrapSpreadProps {
-  coverPage?: CoverPage;
-  backCoverPage?: CoverPage;
-  photoUrls: PhotoUrls;
-  sheetCm: PageSizeCm;
-  spineCm: number;
-  bleedCm: number;
-  pageCm: PageSizeCm;
-}
 
 const PX_PER_CM = 96 / 2.54;
 const EMPTY_HALF = '#ffffff';

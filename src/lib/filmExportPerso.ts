@@ -15,11 +15,9 @@ import {
   PersoScene,
   setSimTime,
   smootherstep,
-  type FilmPanel,
   type PersoSceneOptions,
   type SceneState,
 } from '../scene/persoScene';
-import type { LonLat } from '../scene/trackPath';
 import { createProgressCreep, type ProgressCreep } from './progressCreep';
 import { expectedFilmS, FilmPersoShots, type ShotFrame, type ShotScene } from './filmPersoShots';
 
@@ -53,16 +51,10 @@ export interface FilmPersoOverlay {
   trailDate: string;
 }
 
-export interface FilmPersoOptions {
-  points: readonly LonLat[];
-  characters: readonly string[];
-  panels: readonly FilmPanel[];
-  startName?: string;
-  endName?: string;
-  startColEle?: number;
-  endColEle?: number;
-  startLieudit?: boolean;
-  endLieudit?: boolean;
+/** The scene's track, walkers and signs, as the 2D+ view takes them. */
+type FilmPersoSceneFields = Pick<PersoSceneOptions, 'points' | 'characters' | 'panels' | 'startName' | 'endName' | 'startColEle' | 'endColEle' | 'startLieudit' | 'endLieudit'>;
+
+export interface FilmPersoOptions extends FilmPersoSceneFields {
   overlay?: FilmPersoOverlay;
   durationS: number;
   fps?: number;
