@@ -12,7 +12,7 @@
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
-import { startApp, openPage, readTrackFixture, seedVoyages } from '../e2e/harness.mjs';
+import { startApp, openPage, openFolderStage, readTrackFixture, seedVoyages } from '../e2e/harness.mjs';
 import { filmBenchFolder, filmPackets } from './kit.mjs';
 
 const FOLDER = { id: 'v-filmperso-bench', name: 'Banc d’essai' };
@@ -101,10 +101,7 @@ try {
   });
   try {
     await seedVoyages(app, page, [stage(readTrackFixture('film-10km.gpx'))]);
-    await page.goto(app.url('/?start'));
-    await page.getByRole('button', { name: 'Mes orvels' }).first().click();
-    await page.getByRole('button', { name: new RegExp(FOLDER.name) }).first().click();
-    await page.getByRole('button', { name: 'Ouvrir' }).first().click();
+    await openFolderStage(app, page, FOLDER.name);
     await page.locator('.perso-live').waitFor({ timeout: 60_000 });
     const choice = ribbonOnly ? page.getByRole('button', { name: 'Ruban seul (sans personnage)' }) : page.getByRole('button', { name: 'Randonneur', exact: true }).first();
     if ((await choice.getAttribute('aria-pressed')) !== 'true') await choice.click();

@@ -12,7 +12,7 @@
 //   BENCH_FILM_OUT=<folder> keep the films made (film2d-desktop.mp4, film2d-phone.mp4)
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { startApp, openPage, readTrackFixture, seedVoyages } from '../e2e/harness.mjs';
+import { startApp, openPage, openFolderStage, readTrackFixture, seedVoyages } from '../e2e/harness.mjs';
 import { filmBenchFolder, filmPackets } from './kit.mjs';
 
 const FOLDER = { id: 'v-film-bench', name: 'Banc d’essai' };
@@ -185,10 +185,7 @@ try {
     });
     try {
       await seedVoyages(app, page, [stage(readTrackFixture('film-10km.gpx'))]);
-      await page.goto(app.url('/?start'));
-      await page.getByRole('button', { name: 'Mes orvels' }).first().click();
-      await page.getByRole('button', { name: new RegExp(FOLDER.name) }).first().click();
-      await page.getByRole('button', { name: 'Ouvrir' }).first().click();
+      await openFolderStage(app, page, FOLDER.name);
       const to2d = page.getByRole('button', { name: "Afficher la fenêtre d'animation simple (carte 2D)" });
       const tile = page.getByRole('button', { name: 'Créer le film 2D (carte)' });
       await to2d.or(tile).first().waitFor({ timeout: 60_000 });

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startApp, openPage, idbGetAll } from './harness.mjs';
+import { startApp, openPage, openFolderStage, idbGetAll } from './harness.mjs';
 import { assertFfmpegDecodes, cancelFromDock, readVideoPackets, recordDownloadNames, seedOneKmFolder, storedFilmFile, storedFilms as folderFilms, writeFrames } from './filmChecks.mjs';
 
 const FOLDER = { id: 'v-filmperso-e2e', name: 'Été 2026' };
@@ -32,11 +32,7 @@ const seedFolder = (page) => seedOneKmFolder(app, page, FOLDER, TRACK_ID, { pane
 
 /** The stored stage's animate screen, with the ribbon alone. */
 async function openStage(page) {
-  await page.goto(app.url('/?start'));
-  await page.getByRole('button', { name: 'Mes orvels' }).first().click();
-  await page.getByRole('heading', { name: 'Mes orvels' }).waitFor();
-  await page.getByRole('button', { name: new RegExp(FOLDER.name) }).first().click();
-  await page.getByRole('button', { name: 'Ouvrir' }).first().click();
+  await openFolderStage(app, page, FOLDER.name);
   await page.locator('.perso-live').waitFor({ timeout: 60_000 });
   const ribbon = page.getByRole('button', { name: 'Ruban seul (sans personnage)' });
   if ((await ribbon.getAttribute('aria-pressed')) !== 'true') await ribbon.click();

@@ -10,7 +10,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
-import { startApp, openPage, readTrackFixture, idbGetAll, ROOT, shot, seedVoyages } from './harness.mjs';
+import { startApp, openPage, openFolderStage, readTrackFixture, idbGetAll, ROOT, shot, seedVoyages } from './harness.mjs';
 import { assertFfmpegDecodes, recordDownloadNames, writeFrames } from './filmChecks.mjs';
 import { checkFades, checkRemix, rmsBetween, spectrogram } from './remixChecks.mjs';
 
@@ -63,11 +63,7 @@ async function seedFolder(page, gpx) {
 
 /** From the start screen to the animate screen of the stored stage, in the 2D view. */
 async function openStoredStage(page) {
-  await page.goto(app.url('/?start'));
-  await page.getByRole('button', { name: 'Mes orvels' }).first().click();
-  await page.getByRole('heading', { name: 'Mes orvels' }).waitFor();
-  await page.getByRole('button', { name: new RegExp(FOLDER.name) }).first().click();
-  await page.getByRole('button', { name: 'Ouvrir' }).first().click();
+  await openFolderStage(app, page, FOLDER.name);
   const to2d = page.getByRole('button', { name: "Afficher la fenêtre d'animation simple (carte 2D)" });
   await to2d.or(page.getByRole('button', { name: 'Créer le film 2D (carte)' })).first().waitFor({ timeout: 60_000 });
   if (await to2d.isVisible()) await to2d.click();

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startApp, openPage, idbGetAll } from './harness.mjs';
+import { startApp, openPage, openFolderStage, idbGetAll } from './harness.mjs';
 import { assertFfmpegDecodes, cancelFromDock, readVideoPackets, recordDownloadNames, seedOneKmFolder, storedFilmFile, storedFilms as folderFilms, writeFrames } from './filmChecks.mjs';
 
 const FOLDER = { id: 'v-film3d-e2e', name: 'Été 2026' };
@@ -31,11 +31,7 @@ after(async () => {
 const seedFolder = (page) => seedOneKmFolder(app, page, FOLDER, TRACK_ID);
 
 async function openStage(page) {
-  await page.goto(app.url(`/?start&film3dfps=${FPS}`));
-  await page.getByRole('button', { name: 'Mes orvels' }).first().click();
-  await page.getByRole('heading', { name: 'Mes orvels' }).waitFor();
-  await page.getByRole('button', { name: new RegExp(FOLDER.name) }).first().click();
-  await page.getByRole('button', { name: 'Ouvrir' }).first().click();
+  await openFolderStage(app, page, FOLDER.name, `&film3dfps=${FPS}`);
   await page.getByRole('button', { name: FILM3D_TILE }).waitFor({ timeout: 60_000 });
 }
 

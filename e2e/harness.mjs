@@ -232,6 +232,15 @@ export const seedFilmBlobs = (app, page, films) => seedBlobs(app, page, 'film-bl
 /** Photo images under their photo ids (see `seedBlobs`). */
 export const seedPhotoBlobs = (app, page, photos) => seedBlobs(app, page, 'photo-blobs', photos);
 
+/** From the start screen through "Mes orvels" to the animate screen of the folder's stored stage. */
+export async function openFolderStage(app, page, folderName, search = '') {
+  await page.goto(app.url(`/?start${search}`));
+  await page.getByRole('button', { name: 'Mes orvels' }).first().click();
+  await page.getByRole('heading', { name: 'Mes orvels' }).waitFor();
+  await page.getByRole('button', { name: new RegExp(folderName) }).first().click();
+  await page.getByRole('button', { name: 'Ouvrir' }).first().click();
+}
+
 /** Deletes a database of the page's origin (the page should not hold it open). */
 export async function idbDelete(page, dbName) {
   return page.evaluate((dbName) => new Promise((res, rej) => {

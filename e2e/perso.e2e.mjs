@@ -5,7 +5,7 @@
 // written for looking at (.tmp/shots/perso-*.png).
 import { test, before, after, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, openPage, readTrackFixture, seedVoyages, idbGetAll, shot } from './harness.mjs';
+import { startApp, openPage, openFolderStage, readTrackFixture, seedVoyages, idbGetAll, shot } from './harness.mjs';
 
 const GPX = readTrackFixture('film-10km.gpx');
 const POINTS = [...GPX.matchAll(/<trkpt lat="([\d.]+)" lon="([\d.]+)"/g)].map((m) => ({ lat: Number(m[1]), lon: Number(m[2]) }));
@@ -78,11 +78,7 @@ async function openStage(device = 'desktop', ownSigns = OWN_SIGNS, { clock = fal
     d.dismiss().catch(() => {});
   });
   await seedStage(page, ownSigns);
-  await page.goto(app.url('/?start'));
-  await page.getByRole('button', { name: 'Mes orvels' }).first().click();
-  await page.getByRole('heading', { name: 'Mes orvels' }).waitFor();
-  await page.getByRole('button', { name: new RegExp(FOLDER.name) }).first().click();
-  await page.getByRole('button', { name: 'Ouvrir' }).first().click();
+  await openFolderStage(app, page, FOLDER.name);
   return opened;
 }
 
